@@ -1,0 +1,55 @@
+// Builds everything the application runs from into dist/: the shell, the
+// bridges, the interface page with its bundled scripts, and the resources.
+import { build } from 'esbuild';
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const src = (p) => join(root, 'src', p);
+const out = (p) => join(root, 'dist', p);
+
+rmSync(out(''), { recursive: true, force: true });
+mkdirSync(out('ui'), { recursive: true });
+
+const node = {
+  bundle: true,
+  platform: 'node',
+  target: 'node20',
+  format: 'esm',
+  sourcemap: 'linked',
+  external: ['better-sqlite3', 'playwright-core', 'electron'],
+  logLevel: 'warning',
+  // ESM bundles still meet CommonJS packages that call require().
+  banner: { js: "import { createRequire as __zeltoRequire } from 'node:module'; const require = __zeltoRequire(import.meta.url);" },
+};
+const page = { bundle: true, platform: 'browser', target: 'chrome120', format: 'iife', logLevel: 'warning' };
+
+const jobs = [
+  build({ ...node, entryPoints: [src('main.ts')], outfile: out('main.js') }),
+  build({ ...node, entryPoints: [src('company.ts')], outfile: out('company.js') }),
+  build({ ...page, entryPoints: [src('platform/chromium-bridge.ts')], outfile: out('bridge/chromium.js') }),
+  build({
+    bundle: true, platform: 'node', target: 'node20', format: 'cjs', external: ['electron'], logLevel: 'warning',
+    entryPoints: [src('platform/electron-preload.ts')], outfile: out('bridge/electron.js'),
+  }),
+];
+
+// Page scripts, each as the global the page expects, in the page's load order.
+const pageScripts = [
+  ['ui/receipts.ts', 'ui/receipts.js', 'Receipts'],
+  ['lib/regional.ts', 'ui/regional.js', 'Regional'],
+  ['ui/desktop.ts', 'ui/desktop.js', 'Desktop'],
+  ['ui/languages.ts', 'ui/languages.js', 'Languages'],
+];
+for (const [entry, target, globalName] of pageScripts) {
+  if (existsSync(src(entry))) jobs.push(build({ ...page, entryPoints: [src(entry)], outfile: out(target), globalName }));
+}
+for (const job of jobs) await job;
+
+// Static files of the interface page.
+for (const name of readdirSync(src('ui'))) {
+  if (/\.(html|css|png|jpg|jpeg|svg|webp)$/i.test(name)) cpSync(src(`ui/${name}`), out(`ui/${name}`));
+}
+if (existsSync(join(root, 'resources'))) cpSync(join(root, 'resources'), out('resources'), { recursive: true });
+console.log('build: dist/ listo');

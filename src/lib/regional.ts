@@ -1,0 +1,276 @@
+// Currencies, amounts and tax. The store and the interface page load this very
+// module (the page as the global `Regional`), so a typed amount and a sale's tax
+// come out the same on both sides. Keep it pure: no Node and no store imports.
+import { UserError } from './errors';
+
+export const CURRENCIES = [
+  { code: 'CLP', digits: 0, country: 'CL' },
+  { code: 'BRL', digits: 2, country: 'BR' },
+  { code: 'HTG', digits: 2, country: 'HT' },
+  { code: 'USD', digits: 2, country: 'US' },
+  { code: 'EUR', digits: 2, country: 'EU' },
+  { code: 'ARS', digits: 2, country: null },
+  { code: 'BOB', digits: 2, country: null },
+  { code: 'COP', digits: 2, country: null },
+  { code: 'CRC', digits: 2, country: null },
+  { code: 'CUP', digits: 2, country: null },
+  { code: 'DOP', digits: 2, country: null },
+  { code: 'XAF', digits: 0, country: null },
+  { code: 'GTQ', digits: 2, country: null },
+  { code: 'HNL', digits: 2, country: null },
+  { code: 'MXN', digits: 2, country: null },
+  { code: 'NIO', digits: 2, country: null },
+  { code: 'PAB', digits: 2, country: null },
+  { code: 'PYG', digits: 0, country: null },
+  { code: 'PEN', digits: 2, country: null },
+  { code: 'UYU', digits: 2, country: null },
+  { code: 'VES', digits: 2, country: null },
+] as const;
+
+export const COUNTRIES = [
+  'CL', 'BR', 'US', 'HT', 'AR', 'BO', 'CO', 'CR', 'CU', 'DO', 'EC', 'SV',
+  'GQ', 'GT', 'HN', 'MX', 'NI', 'PA', 'PY', 'PE', 'ES', 'UY', 'VE',
+] as const;
+
+// The page shares these tables with everything it draws; nobody may edit them.
+CURRENCIES.forEach((c) => Object.freeze(c));
+Object.freeze(CURRENCIES);
+Object.freeze(COUNTRIES);
+
+export type CurrencyCode = (typeof CURRENCIES)[number]['code'];
+export type Currency = (typeof CURRENCIES)[number];
+// EU is accepted by the store although the country list does not offer it.
+export type CountryCode = (typeof COUNTRIES)[number] | 'EU';
+export type TaxMode = 'included' | 'added';
+
+export interface TaxSettings {
+  name: string;
+  /** hundredths of a percent: 1900 is 19 % */
+  rate: number;
+  mode: TaxMode;
+}
+
+/** The stored setting `regional`. */
+export interface RegionalSettings {
+  country: CountryCode;
+  currency: CurrencyCode;
+  timeZone: string;
+  tax: TaxSettings;
+}
+
+export interface RegionalDefaults {
+  tax: TaxSettings;
+  timeZone: string;
+}
+
+export interface TaxResult extends TaxSettings {
+  amount: number;
+  net: number;
+}
+
+export interface TaxTotals {
+  total: number;
+  tax: TaxResult;
+}
+
+/** What the regional form sends; every member may be missing or malformed. */
+export interface RegionalInput {
+  country?: unknown;
+  currency?: unknown;
+  timeZone?: unknown;
+  taxName?: unknown;
+  taxRate?: unknown;
+  taxMode?: unknown;
+}
+
+const LIMIT = 2_000_000_000;
+
+// Maps, not object lookups: a code such as "constructor" must not find anything.
+const DIGITS = new Map<string, number>(CURRENCIES.map((c) => [c.code, c.digits]));
+const COUNTRY_SET = new Set<string>([...COUNTRIES, 'EU']);
+
+const TAX_NAMES = new Map<string, string>([
+  ['BR', 'ICMS'],
+  ['US', 'Sales Tax'],
+  ['HT', 'TCA'],
+  ['PE', 'IGV'],
+  ['DO', 'ITBIS'],
+  ['HN', 'ISV'],
+  ['NI', 'IVA'],
+  ['PA', 'ITBMS'],
+  ['CR', 'IVA'],
+  ['GQ', 'IVA'],
+  ['CU', 'Impuesto sobre las ventas'],
+]);
+
+const TIME_ZONES = new Map<string, string>([
+  ['CL', 'America/Santiago'],
+  ['BR', 'America/Sao_Paulo'],
+  ['US', 'America/New_York'],
+  ['HT', 'America/Port-au-Prince'],
+  ['AR', 'America/Argentina/Buenos_Aires'],
+  ['BO', 'America/La_Paz'],
+  ['CO', 'America/Bogota'],
+  ['CR', 'America/Costa_Rica'],
+  ['CU', 'America/Havana'],
+  ['DO', 'America/Santo_Domingo'],
+  ['EC', 'America/Guayaquil'],
+  ['SV', 'America/El_Salvador'],
+  ['GQ', 'Africa/Malabo'],
+  ['GT', 'America/Guatemala'],
+  ['HN', 'America/Tegucigalpa'],
+  ['MX', 'America/Mexico_City'],
+  ['NI', 'America/Managua'],
+  ['PA', 'America/Panama'],
+  ['PY', 'America/Asuncion'],
+  ['PE', 'America/Lima'],
+  ['ES', 'Europe/Madrid'],
+  ['UY', 'America/Montevideo'],
+  ['VE', 'America/Caracas'],
+  ['EU', 'Europe/Madrid'],
+]);
+
+function digitsOf(currency: unknown): number {
+  const digits = typeof currency === 'string' ? DIGITS.get(currency) : undefined;
+  if (digits === undefined) throw new UserError('Moneda no permitida.');
+  return digits;
+}
+
+/** 10 to the power of the currency's digits: 1 or 100. */
+export function scale(currency: string): number {
+  return 10 ** digitsOf(currency);
+}
+
+const AMOUNT = /^(-?)([0-9]+)(?:\.([0-9]+))?$/;
+
+/**
+ * A typed amount (text, or a number read as its decimal text) in minor units.
+ * Only a point separates decimals: "1,5" could mean 1.5 or 15 depending on who
+ * typed it, so it is refused rather than guessed.
+ */
+export function minor(value: unknown, currency: string): number {
+  const text = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+  const parts = AMOUNT.exec(text);
+  if (!parts) throw new UserError('Importe inválido.');
+  const digits = digitsOf(currency);
+  const [, sign, whole, fraction = ''] = parts;
+  if (fraction.length > digits) throw new UserError('Demasiados decimales para ' + currency);
+  // More than ten significant whole digits is out of range in any currency, and
+  // stopping here keeps the arithmetic below exact.
+  const significant = whole.replace(/^0+/, '');
+  if (significant.length > 10) throw new UserError('Importe fuera de rango.');
+  const units = Number(significant || '0') * 10 ** digits + Number(fraction.padEnd(digits, '0') || '0');
+  if (!Number.isSafeInteger(units) || units > LIMIT) throw new UserError('Importe fuera de rango.');
+  // "-0" is plain zero, never a negative zero.
+  return sign && units ? -units : units;
+}
+
+/** Tax name, rate, mode and time zone a country starts with. */
+export function defaults(country: string = 'CL'): RegionalDefaults {
+  return {
+    tax: {
+      name: TAX_NAMES.get(country) ?? 'IVA',
+      rate: country === 'CL' ? 1900 : 0,
+      mode: country === 'US' ? 'added' : 'included',
+    },
+    timeZone: TIME_ZONES.get(country) ?? 'UTC',
+  };
+}
+
+// n ÷ d to the nearest whole, halves away from zero (so a refund mirrors its sale).
+function roundHalf(n: bigint, d: bigint): bigint {
+  const magnitude = n < 0n ? -n : n;
+  const q = (2n * magnitude + d) / (2n * d);
+  return n < 0n ? -q : q;
+}
+
+/** Tax and total of an amount after discount, in the tax's mode. */
+export function taxTotals(amount: number, tax: TaxSettings): TaxTotals {
+  if (!Number.isSafeInteger(amount)) throw new UserError('Importe o cantidad inválida.');
+  const { name, rate, mode } = (tax ?? {}) as Partial<TaxSettings>;
+  if (typeof rate !== 'number' || !Number.isInteger(rate) || rate < 0 || rate > 10000) {
+    throw new UserError('El porcentaje debe estar entre 0 y 100.');
+  }
+  if (mode !== 'included' && mode !== 'added') throw new UserError('Modo de impuesto inválido.');
+  // Exact integers: amount × rate leaves the safe range long before amounts do.
+  const a = BigInt(amount);
+  const r = BigInt(rate);
+  const share = Number(roundHalf(a * r, mode === 'included' ? 10000n + r : 10000n));
+  const net = mode === 'included' ? amount - share : amount;
+  const total = mode === 'included' ? amount : amount + share;
+  if (!Number.isSafeInteger(total)) throw new UserError('Importe fuera de rango.');
+  return { total, tax: { name: name as string, rate, mode, amount: share, net } };
+}
+
+/**
+ * The settings in effect given the stored setting `regional` (null when none
+ * is stored): the country's defaults overlaid by every stored member.
+ */
+export function readRegional(stored: unknown): RegionalSettings {
+  const value = (
+    stored && typeof stored === 'object' && !Array.isArray(stored) ? stored : { country: 'CL', currency: 'CLP' }
+  ) as Partial<RegionalSettings>;
+  const base = defaults(value.country);
+  return { country: 'CL', currency: 'CLP', timeZone: base.timeZone, tax: base.tax, ...value };
+}
+
+const RATE = /^([0-9]{1,3})(?:[.,]([0-9]{1,2}))?$/;
+
+// "19", "19,5" or "19.5" (percent) to hundredths of a percent.
+function parseRate(raw: unknown): number {
+  const text = typeof raw === 'string' ? raw.trim() : typeof raw === 'number' ? String(raw) : '';
+  const parts = RATE.exec(text);
+  const rate = parts ? Number(parts[1]) * 100 + Number((parts[2] ?? '').padEnd(2, '0')) : NaN;
+  if (!(rate <= 10000)) throw new UserError('El porcentaje debe estar entre 0 y 100.');
+  return rate;
+}
+
+function knownTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Checks what the regional form sent against the current settings and returns
+ * the object to store, or throws the sentence to show. Members left out keep
+ * the current value when the country stays, else the new country's defaults.
+ */
+export function validateRegional(input: unknown, current: RegionalSettings): RegionalSettings {
+  const given = (input && typeof input === 'object' ? input : {}) as RegionalInput;
+  const { country, currency } = given;
+  if (typeof country !== 'string' || !COUNTRY_SET.has(country) || typeof currency !== 'string' || !DIGITS.has(currency)) {
+    throw new UserError('País o moneda no permitido.');
+  }
+  const preset: RegionalDefaults = country === current.country ? current : defaults(country);
+  const pick = (member: unknown, fallback: unknown) => (member === undefined ? fallback : member);
+
+  const rate = parseRate(pick(given.taxRate, preset.tax.rate / 100));
+
+  const rawName = pick(given.taxName, preset.tax.name);
+  const name = (rawName == null ? '' : String(rawName)).trim();
+  if (name.length < 1 || name.length > 60) throw new UserError('Texto requerido o demasiado largo.');
+
+  const mode = pick(given.taxMode, preset.tax.mode);
+  if (mode !== 'included' && mode !== 'added') throw new UserError('Modo de impuesto inválido.');
+
+  const timeZone = pick(given.timeZone, preset.timeZone);
+  if (
+    typeof timeZone !== 'string' ||
+    timeZone.length > 100 ||
+    !(timeZone.includes('/') || timeZone === 'UTC') ||
+    !knownTimeZone(timeZone)
+  ) {
+    throw new UserError('Zona horaria no permitida.');
+  }
+
+  return {
+    country: country as CountryCode,
+    currency: currency as CurrencyCode,
+    timeZone,
+    tax: { name, rate, mode },
+  };
+}

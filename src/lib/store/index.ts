@@ -1,0 +1,404 @@
+// The store: the one owner of the business data, a single SQLite file.
+// This file holds what every domain stands on: opening with its pragmas and
+// version guard, the schema, settings, the transaction wrapper, the audit
+// trail, identifiers, the clock and the input validators.
+import Database from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fail, UserError } from '../errors';
+
+export const SCHEMA_VERSION = 1;
+export const STORE_VERSION = '0.3.0-desktop';
+export const MAX_AMOUNT = 2_000_000_000;
+
+export const NEWER_DATABASE = 'La base de datos pertenece a una versión más nueva.';
+export const COMPANY_MISSING = 'La empresa no está configurada en este equipo. Configúrala antes de usar ZELTO POS.';
+export const BAD_NUMBER = 'Importe o cantidad inválida.';
+export const BAD_TEXT = 'Texto requerido o demasiado largo.';
+
+export type Business = 'market' | 'shop' | 'restaurant';
+export const BUSINESSES: readonly Business[] = ['market', 'shop', 'restaurant'];
+
+export interface CompanyProfile {
+  companyId: string;
+  name: string;
+  business: Business;
+  receipt?: Record<string, unknown>;
+}
+
+export interface Session {
+  userId: string;
+  version: number;
+  /** Milliseconds since 1970 when the session was created. */
+  created: number;
+}
+
+export interface FailureRecord {
+  count: number;
+  /** Milliseconds since 1970 until which the name is locked, or 0. */
+  lockedUntil: number;
+  last: number;
+}
+
+export interface StoreOptions {
+  /** Milliseconds since 1970; every timestamp and time rule reads it. */
+  clock?: () => number;
+}
+
+export interface StatusReport {
+  company: { companyId: string; name: string; business: Business } | null;
+  needsAdmin: boolean;
+  version: string;
+  fiscal: 'disabled';
+}
+
+// Tables in creation order; columns in the order positional inserts rely on.
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS settings (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS users (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  username TEXT NOT NULL UNIQUE,
+  role TEXT NOT NULL CHECK (role IN ('admin', 'seller')),
+  active INTEGER NOT NULL DEFAULT 1,
+  version INTEGER NOT NULL DEFAULT 1,
+  salt TEXT NOT NULL,
+  hash TEXT NOT NULL,
+  created TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS products (
+  id TEXT PRIMARY KEY,
+  sku TEXT NOT NULL UNIQUE,
+  barcode TEXT UNIQUE,
+  name TEXT NOT NULL,
+  category TEXT NOT NULL,
+  unit TEXT NOT NULL CHECK (unit IN ('u', 'kg')),
+  price INTEGER NOT NULL CHECK (price >= 0),
+  cost INTEGER NOT NULL CHECK (cost >= 0),
+  stock INTEGER NOT NULL CHECK (stock >= 0),
+  minimum INTEGER NOT NULL CHECK (minimum >= 0),
+  emoji TEXT NOT NULL DEFAULT '📦',
+  active INTEGER NOT NULL DEFAULT 1
+);
+CREATE TABLE IF NOT EXISTS shifts (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id),
+  seller_name TEXT NOT NULL,
+  label TEXT NOT NULL,
+  status TEXT NOT NULL,
+  opened TEXT NOT NULL,
+  closed TEXT,
+  opening INTEGER NOT NULL,
+  counted INTEGER,
+  expected INTEGER,
+  difference INTEGER
+);
+CREATE UNIQUE INDEX IF NOT EXISTS one_open_shift ON shifts(user_id) WHERE status = 'open';
+CREATE TABLE IF NOT EXISTS cash_events (
+  id TEXT PRIMARY KEY,
+  shift_id TEXT NOT NULL REFERENCES shifts(id),
+  actor_id TEXT NOT NULL REFERENCES users(id),
+  at TEXT NOT NULL,
+  amount INTEGER NOT NULL,
+  reason TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sales (
+  id TEXT PRIMARY KEY,
+  request_id TEXT NOT NULL UNIQUE,
+  request_hash TEXT NOT NULL,
+  user_id TEXT NOT NULL REFERENCES users(id),
+  seller_name TEXT NOT NULL,
+  shift_id TEXT NOT NULL REFERENCES shifts(id),
+  at TEXT NOT NULL,
+  status TEXT NOT NULL,
+  subtotal INTEGER NOT NULL,
+  discount INTEGER NOT NULL,
+  total INTEGER NOT NULL,
+  cost INTEGER NOT NULL,
+  snapshot TEXT NOT NULL,
+  cancelled_by TEXT
+);
+CREATE TABLE IF NOT EXISTS receipt_profiles (
+  id TEXT PRIMARY KEY,
+  signature TEXT NOT NULL UNIQUE,
+  body TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sale_items (
+  sale_id TEXT NOT NULL REFERENCES sales(id),
+  product_id TEXT NOT NULL REFERENCES products(id),
+  qty INTEGER NOT NULL CHECK (qty > 0),
+  price INTEGER NOT NULL,
+  cost INTEGER NOT NULL,
+  PRIMARY KEY (sale_id, product_id)
+);
+CREATE TABLE IF NOT EXISTS movements (
+  id TEXT PRIMARY KEY,
+  product_id TEXT NOT NULL REFERENCES products(id),
+  actor_id TEXT NOT NULL REFERENCES users(id),
+  at TEXT NOT NULL,
+  delta INTEGER NOT NULL,
+  stock_after INTEGER NOT NULL,
+  reason TEXT NOT NULL,
+  sale_id TEXT
+);
+CREATE TABLE IF NOT EXISTS audit (
+  id TEXT PRIMARY KEY,
+  actor_id TEXT,
+  at TEXT NOT NULL,
+  action TEXT NOT NULL,
+  detail TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS holds (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id),
+  at TEXT NOT NULL,
+  body TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS restaurant_tables (
+  id INTEGER PRIMARY KEY,
+  version INTEGER NOT NULL DEFAULT 0,
+  body TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS kitchen (
+  id TEXT PRIMARY KEY,
+  table_id INTEGER NOT NULL,
+  at TEXT NOT NULL,
+  status TEXT NOT NULL,
+  body TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS fiscal (
+  id TEXT PRIMARY KEY,
+  sale_id TEXT NOT NULL UNIQUE REFERENCES sales(id),
+  at TEXT NOT NULL,
+  status TEXT NOT NULL,
+  idempotency_key TEXT NOT NULL UNIQUE,
+  body TEXT NOT NULL
+);
+`;
+
+export const TABLES = [
+  'settings', 'users', 'products', 'shifts', 'cash_events', 'sales', 'receipt_profiles',
+  'sale_items', 'movements', 'audit', 'holds', 'restaurant_tables', 'kitchen', 'fiscal',
+] as const;
+
+export class Store {
+  readonly path: string;
+  readonly db: Database.Database;
+  /** Session token → session. Never written to disk. */
+  readonly sessions = new Map<string, Session>();
+  /** Lower-case username → failed-login record. Never written to disk. */
+  readonly failures = new Map<string, FailureRecord>();
+  private readonly clock: () => number;
+  private readonly statements = new Map<string, Database.Statement>();
+  private closed = false;
+
+  private constructor(path: string, db: Database.Database, clock: () => number) {
+    this.path = path;
+    this.db = db;
+    this.clock = clock;
+  }
+
+  /** Opens (and when new, creates) the database at `path`. */
+  static open(path: string, options: StoreOptions = {}): Store {
+    const file = resolve(path);
+    mkdirSync(dirname(file), { recursive: true });
+    const db = new Database(file, { timeout: 5000 });
+    try {
+      // The version guard runs before any pragma that could write: switching
+      // a newer file to WAL would already change its header.
+      const version = Number(db.pragma('user_version', { simple: true }));
+      if (version > SCHEMA_VERSION) fail(NEWER_DATABASE);
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = FULL');
+      db.pragma('foreign_keys = ON');
+      db.pragma('busy_timeout = 5000');
+      // Some builds reopen a WAL file at NORMAL; a till must not lose a sale to a power cut.
+      if (String(db.pragma('journal_mode', { simple: true })).toLowerCase() !== 'wal'
+        || Number(db.pragma('synchronous', { simple: true })) !== 2
+        || Number(db.pragma('foreign_keys', { simple: true })) !== 1) {
+        throw new UserError('No se pudo preparar la base de datos con escritura segura.');
+      }
+      if (version < SCHEMA_VERSION) {
+        db.exec('BEGIN IMMEDIATE');
+        try {
+          db.exec(SCHEMA);
+          db.pragma(`user_version = ${SCHEMA_VERSION}`);
+          db.exec('COMMIT');
+        } catch (error) {
+          if (db.inTransaction) db.exec('ROLLBACK');
+          throw error;
+        }
+      }
+      return new Store(file, db, options.clock ?? Date.now);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+  }
+
+  /** A prepared statement, cached for the life of the connection. */
+  sql(text: string): Database.Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
+  /** Milliseconds since 1970 by the store's clock. */
+  time(): number {
+    return this.clock();
+  }
+
+  /** The current time as ISO-8601 UTC text with milliseconds. */
+  now(): string {
+    return new Date(this.clock()).toISOString();
+  }
+
+  id(): string {
+    return randomUUID();
+  }
+
+  get<T = unknown>(key: string, fallback: T | null = null): T | null {
+    const row = this.sql('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
+    return row ? (JSON.parse(row.value) as T) : fallback;
+  }
+
+  set(key: string, value: unknown): void {
+    this.sql('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
+      .run(key, JSON.stringify(value === undefined ? null : value));
+  }
+
+  /**
+   * Runs `work` in one BEGIN IMMEDIATE transaction: the write lock is taken
+   * first, so checks made inside still hold when the writes follow. Any error
+   * rolls everything back and is raised again. Work called from inside a
+   * transaction joins it.
+   */
+  tx<T>(work: () => T): T {
+    if (this.db.inTransaction) return work();
+    this.db.exec('BEGIN IMMEDIATE');
+    try {
+      const result = work();
+      this.db.exec('COMMIT');
+      return result;
+    } catch (error) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      throw error;
+    }
+  }
+
+  audit(actor: { id: string } | string | null, action: string, detail: unknown = {}): void {
+    const actorId = actor === null ? null : typeof actor === 'string' ? actor : actor.id;
+    this.sql('INSERT INTO audit (id, actor_id, at, action, detail) VALUES (?, ?, ?, ?, ?)')
+      .run(this.id(), actorId, this.now(), action, JSON.stringify(detail ?? {}));
+  }
+
+  /** The company profile; nothing works before it exists. */
+  ready(): CompanyProfile {
+    const profile = this.get<CompanyProfile>('company');
+    if (!profile || typeof profile !== 'object') fail(COMPANY_MISSING);
+    return profile;
+  }
+
+  company(): CompanyProfile | null {
+    const profile = this.get<CompanyProfile>('company');
+    return profile && typeof profile === 'object' ? profile : null;
+  }
+
+  saveCompanyProfile(input: unknown): CompanyProfile {
+    const profile = validateCompanyProfile(input);
+    return this.tx(() => {
+      const existing = this.company();
+      // Backups are matched on the identifier: it never changes for a database.
+      if (existing) fail('La empresa ya está configurada en esta base de datos.');
+      this.set('company', profile);
+      this.set('receipt', profile.receipt ?? { name: profile.name });
+      const insertTable = this.sql('INSERT OR IGNORE INTO restaurant_tables (id, version, body) VALUES (?, 0, ?)');
+      for (let table = 1; table <= 8; table++) insertTable.run(table, JSON.stringify({ items: [], note: '' }));
+      this.audit(null, 'company.import', { companyId: profile.companyId });
+      return profile;
+    });
+  }
+
+  status(): StatusReport {
+    const profile = this.company();
+    const anyUser = this.sql('SELECT 1 FROM users LIMIT 1').get();
+    return {
+      company: profile ? { companyId: profile.companyId, name: profile.name, business: profile.business } : null,
+      needsAdmin: Boolean(profile) && !anyUser,
+      version: STORE_VERSION,
+      fiscal: 'disabled',
+    };
+  }
+
+  /** A consistent copy through SQLite's online backup on this same connection. */
+  async onlineBackup(target: string): Promise<void> {
+    await this.db.backup(target);
+  }
+
+  isOpen(): boolean {
+    return !this.closed && this.db.open;
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.sessions.clear();
+    this.failures.clear();
+    try {
+      this.db.pragma('wal_checkpoint(TRUNCATE)');
+    } finally {
+      this.db.close();
+    }
+  }
+}
+
+export function validateCompanyProfile(input: unknown): CompanyProfile {
+  const source = (input && typeof input === 'object' ? input : {}) as Record<string, unknown>;
+  const companyId = text(source.companyId, 100, true);
+  const name = text(source.name, 150, true);
+  const business = source.business;
+  if (typeof business !== 'string' || !BUSINESSES.includes(business as Business)) {
+    fail('El tipo de negocio debe ser market, shop o restaurant.');
+  }
+  const profile: CompanyProfile = { companyId, name, business: business as Business };
+  if (source.receipt !== undefined) {
+    if (!source.receipt || typeof source.receipt !== 'object' || Array.isArray(source.receipt)) {
+      fail('La configuración inicial de boletas no es válida.');
+    }
+    profile.receipt = source.receipt as Record<string, unknown>;
+  }
+  return profile;
+}
+
+/** A whole number (not a text) within the safe range and min ≤ x ≤ max. */
+export function int(x: unknown, min = 0, max = MAX_AMOUNT): number {
+  if (typeof x !== 'number' || !Number.isSafeInteger(x) || x < min || x > max) fail(BAD_NUMBER);
+  // -0 passes the checks above; keep it out of the ledger as a plain zero.
+  return x === 0 ? 0 : x;
+}
+
+/** Trimmed text of at most `max` UTF-16 code units; may not be empty when required. */
+export function text(x: unknown, max = 150, required = false): string {
+  const value = x === undefined || x === null ? '' : String(x).trim();
+  if (value.length > max || (required && value.length === 0)) fail(BAD_TEXT);
+  return value;
+}
+
+/** Amount of `qty` milli-units at `price` per unit, rounded half up, exact. */
+export function lineMoney(price: number, qty: number): number {
+  const exact = (BigInt(int(price, 0, Number.MAX_SAFE_INTEGER)) * BigInt(int(qty, 0, Number.MAX_SAFE_INTEGER)) + 500n) / 1000n;
+  if (exact > BigInt(MAX_AMOUNT)) fail(BAD_NUMBER);
+  return int(Number(exact));
+}
+
+/** Parses stored JSON that the store itself wrote. */
+export function parseJson<T>(value: string): T {
+  return JSON.parse(value) as T;
+}

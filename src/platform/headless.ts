@@ -1,0 +1,230 @@
+// No page at all: tests play the interface page's top frame (or any other
+// sender) and dialogs answer from a script. The shell cannot tell it from a
+// real platform.
+import type {
+  Dialogs, MenuTemplate, MessageBoxOptions, OpenDialogOptions, Platform, PlatformWindow, PrintOptions,
+  PrintResult, PrinterInfo, RequestHandler, SaveDialogOptions, Sender, SessionRules, WindowOptions,
+} from './index';
+import { pathToFileURL } from 'node:url';
+
+export interface HeadlessWindow extends PlatformWindow {
+  readonly options: WindowOptions;
+  minimize(): void;
+  focused: boolean;
+  /** What the page would be asked to print, in order. */
+  readonly printed: PrintOptions[];
+  /** The answer of the next print; success by default. */
+  nextPrint: PrintResult;
+  /** Ask the navigation guard as a page would; true when the navigation went ahead. */
+  navigate(url: string): boolean;
+  /** Ask for a new window as a page would; true when one opened. */
+  openWindow(url: string): boolean;
+}
+
+export interface DialogScript {
+  answerSave(path: string | null): void;
+  answerOpen(path: string | null): void;
+  answerMessage(button: number): void;
+}
+
+export interface HeadlessPlatform extends Platform {
+  readonly script: DialogScript;
+  /** Every dialog shown, in order, with its options. */
+  readonly shown: Array<{ kind: 'save' | 'open' | 'message' | 'error'; options: unknown }>;
+  invoke(channel: string, sender: Sender, payload: unknown): Promise<unknown>;
+  windows(): HeadlessWindow[];
+  menu(): MenuTemplate[];
+  sessionRules(): SessionRules | null;
+  /** Quit as the platform would: before-quit listeners, then the end. */
+  quitNow(): Promise<void>;
+  readonly state: { quit: boolean; relaunched: boolean; exitCode: number | null; secondInstances: number };
+  /** Resolves when quit or exit has happened. */
+  ended: Promise<void>;
+}
+
+// In-process stand-in for the single-instance lock, keyed by data folder.
+const locks = new Map<string, { notify: () => void }>();
+
+export function createHeadlessPlatform(options: { userDataDir: string; appRoot: string }): HeadlessPlatform {
+  const handlers = new Map<string, RequestHandler>();
+  const windows: HeadlessWindow[] = [];
+  const beforeQuit: Array<() => Promise<void> | void> = [];
+  const allClosed: Array<() => void> = [];
+  const secondInstance: Array<() => void> = [];
+  const saveAnswers: Array<string | null> = [];
+  const openAnswers: Array<string | null> = [];
+  const messageAnswers: number[] = [];
+  const shown: HeadlessPlatform['shown'] = [];
+  let menu: MenuTemplate[] = [];
+  let rules: SessionRules | null = null;
+  let nextId = 1;
+  let holdsLock = false;
+  let endResolve!: () => void;
+  const ended = new Promise<void>((resolve) => (endResolve = resolve));
+  const state = { quit: false, relaunched: false, exitCode: null as number | null, secondInstances: 0 };
+
+  const releaseLock = () => {
+    if (holdsLock) locks.delete(options.userDataDir);
+    holdsLock = false;
+  };
+
+  const dialogs: Dialogs = {
+    async showSave(_parent, o: SaveDialogOptions) {
+      shown.push({ kind: 'save', options: o });
+      return saveAnswers.length ? saveAnswers.shift()! : null;
+    },
+    async showOpen(_parent, o: OpenDialogOptions) {
+      shown.push({ kind: 'open', options: o });
+      return openAnswers.length ? openAnswers.shift()! : null;
+    },
+    async showMessage(_parent, o: MessageBoxOptions) {
+      shown.push({ kind: 'message', options: o });
+      return messageAnswers.length ? messageAnswers.shift()! : o.cancelId;
+    },
+    async showError(title: string, content: string) {
+      shown.push({ kind: 'error', options: { title, content } });
+    },
+  };
+
+  function createWindow(windowOptions: WindowOptions): HeadlessWindow {
+    let url = 'about:blank';
+    let destroyed = false;
+    let minimized = false;
+    let guard: ((url: string) => boolean) | null = null;
+    let refuseNew = false;
+    const closed: Array<() => void> = [];
+    const window: HeadlessWindow = {
+      id: nextId++,
+      options: windowOptions,
+      focused: false,
+      printed: [],
+      nextPrint: { ok: true },
+      async loadFile(path: string) {
+        url = pathToFileURL(path).href;
+      },
+      url: () => url,
+      isMinimized: () => minimized,
+      minimize() {
+        minimized = true;
+        window.focused = false;
+      },
+      restore() {
+        minimized = false;
+      },
+      focus() {
+        window.focused = true;
+      },
+      isDestroyed: () => destroyed,
+      close() {
+        if (destroyed) return;
+        destroyed = true;
+        windows.splice(windows.indexOf(window), 1);
+        for (const listener of closed) listener();
+        if (windows.length === 0) for (const listener of allClosed) listener();
+      },
+      onClosed(listener) {
+        closed.push(listener);
+      },
+      guardNavigation(allow) {
+        guard = allow;
+      },
+      refuseNewWindows() {
+        refuseNew = true;
+      },
+      async print(printOptions) {
+        window.printed.push(printOptions);
+        return window.nextPrint;
+      },
+      async printers(): Promise<PrinterInfo[]> {
+        return [{ name: 'PDF', isDefault: true }];
+      },
+      navigate(target) {
+        if (guard && !guard(target)) return false;
+        url = target;
+        return true;
+      },
+      openWindow() {
+        return !refuseNew;
+      },
+    };
+    windows.push(window);
+    return window;
+  }
+
+  async function quitNow(): Promise<void> {
+    if (state.quit) return;
+    for (const listener of beforeQuit) await listener();
+    state.quit = true;
+    releaseLock();
+    endResolve();
+  }
+
+  const platform: HeadlessPlatform = {
+    kind: 'headless',
+    isPackaged: false,
+    appRoot: () => options.appRoot,
+    userDataDir: () => options.userDataDir,
+    whenReady: async () => {},
+    async requestSingleInstanceLock() {
+      const holder = locks.get(options.userDataDir);
+      if (holder) {
+        holder.notify();
+        return false;
+      }
+      locks.set(options.userDataDir, {
+        notify: () => {
+          state.secondInstances++;
+          for (const listener of secondInstance) listener();
+        },
+      });
+      holdsLock = true;
+      return true;
+    },
+    onSecondInstance: (listener) => void secondInstance.push(listener),
+    onWindowAllClosed: (listener) => void allClosed.push(listener),
+    onBeforeQuit: (listener) => void beforeQuit.push(listener),
+    quit: () => void quitNow(),
+    exit(code) {
+      // exit skips the before-quit listeners, as on the real platforms.
+      state.exitCode = code;
+      state.quit = true;
+      releaseLock();
+      endResolve();
+    },
+    relaunch() {
+      state.relaunched = true;
+    },
+    createWindow,
+    lockDownSession(sessionRules) {
+      rules = sessionRules;
+    },
+    handle(channel, handler) {
+      handlers.set(channel, handler);
+    },
+    setMenu(template) {
+      menu = template;
+    },
+    dialogs,
+    async openExternal() {},
+    script: {
+      answerSave: (path) => void saveAnswers.push(path),
+      answerOpen: (path) => void openAnswers.push(path),
+      answerMessage: (button) => void messageAnswers.push(button),
+    },
+    shown,
+    async invoke(channel, sender, payload) {
+      const handler = handlers.get(channel);
+      if (!handler) throw new Error(`no handler for ${channel}`);
+      // What crosses a real channel is a copy, never a live object.
+      const reply = await handler(sender, structuredClone(payload));
+      return reply === undefined ? undefined : JSON.parse(JSON.stringify(reply));
+    },
+    windows: () => [...windows],
+    menu: () => menu,
+    sessionRules: () => rules,
+    quitNow,
+    state,
+    ended,
+  };
+  return platform;
+}

@@ -1,0 +1,245 @@
+// The desktop shell: single instance, the ready sequence, the main window,
+// the action channel and the quit order. It reaches the platform only
+// through the Platform interface.
+import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Store } from '../lib/store';
+import type { MenuTemplate, Platform, PlatformWindow } from '../platform';
+import { actionTable } from './actions';
+import { createChannelHandler } from './channel';
+import type { ActionContext, ShellServices } from './context';
+import { allowedNavigation, allowedRequest } from './security';
+
+export const APP_TITLE = 'ZELTO POS · Escritorio';
+export const START_FAILED = 'ZELTO POS no pudo iniciar';
+
+/** The updater's side of the shell; its real schedule comes with the updater. */
+export interface Updater {
+  start(): void;
+  stop(): void;
+  check(manual: boolean): Promise<void> | void;
+}
+
+/** The test window launcher's side of the shell. */
+export interface PilotWeb {
+  open(parent: PlatformWindow | null): Promise<void> | void;
+  isOpen(): boolean;
+  stop(): Promise<void> | void;
+}
+
+export interface ShellOptions {
+  /** Milliseconds since 1970; the store and every time rule read it. */
+  now?: () => number;
+  createUpdater?: (deps: { platform: Platform; canInstall: () => boolean }) => Updater;
+  createPilotWeb?: (deps: { platform: Platform }) => PilotWeb;
+  /** A development run may show developer tools; an installed build never does. */
+  devTools?: boolean;
+}
+
+export interface Shell {
+  readonly platform: Platform;
+  store(): Store | null;
+  mainWindow(): PlatformWindow | null;
+  pageUrl: string;
+  /** Resolves once the ready sequence has ended (or start-up failed). */
+  started: Promise<boolean>;
+}
+
+// Until their own modules land, the menu entries say plainly that they are not here yet.
+function unavailableUpdater(platform: Platform, main: () => PlatformWindow | null): Updater {
+  return {
+    start() {},
+    stop() {},
+    async check() {
+      await platform.dialogs.showMessage(main(), {
+        type: 'info', message: 'La búsqueda de actualizaciones no está disponible en esta versión.',
+        buttons: ['Aceptar'], defaultId: 0, cancelId: 0,
+      });
+    },
+  };
+}
+
+function unavailablePilotWeb(platform: Platform): PilotWeb {
+  return {
+    async open(parent) {
+      await platform.dialogs.showMessage(parent, {
+        type: 'info', message: 'La versión web de pruebas no está disponible en esta versión.',
+        buttons: ['Aceptar'], defaultId: 0, cancelId: 0,
+      });
+    },
+    isOpen: () => false,
+    stop() {},
+  };
+}
+
+export function utcDay(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 10);
+}
+
+/** The day's automatic copy: only once users exist, at most once per UTC day. */
+export async function dailyBackup(store: Store, userDataDir: string): Promise<string | null> {
+  if (!store.sql('SELECT 1 FROM users LIMIT 1').get()) return null;
+  const folder = join(userDataDir, 'backups');
+  const target = join(folder, `automatico-${utcDay(store.time())}.sqlite`);
+  if (existsSync(target)) return null;
+  mkdirSync(folder, { recursive: true });
+  // A copy cut short by a crash must not pass for the day's copy.
+  const partial = `${target}.partial`;
+  rmSync(partial, { force: true });
+  await store.onlineBackup(partial);
+  renameSync(partial, target);
+  return target;
+}
+
+export function startShell(platform: Platform, options: ShellOptions = {}): Shell {
+  const appRoot = platform.appRoot();
+  const pagePath = join(appRoot, 'ui', 'index.html');
+  const pageUrl = pathToFileURL(pagePath).href;
+  const userDataDir = platform.userDataDir();
+  const now = options.now ?? Date.now;
+
+  let store: Store | null = null;
+  let mainWindow: PlatformWindow | null = null;
+  let currentToken: string | null = null;
+  let quitting = false;
+
+  const services: ShellServices = {
+    userDataDir,
+    adoptStore(next) {
+      store = next;
+      currentToken = null;
+    },
+    relaunchSoon(delayMs) {
+      setTimeout(() => {
+        platform.relaunch();
+        platform.exit(0);
+      }, delayMs);
+    },
+  };
+
+  const context = (): ActionContext | null => {
+    if (!store || !store.isOpen()) return null;
+    const ctx: ActionContext = {
+      store,
+      get token() {
+        return currentToken;
+      },
+      set token(value: string | null) {
+        currentToken = value;
+      },
+      platform,
+      mainWindow,
+      shell: services,
+    };
+    return ctx;
+  };
+
+  const canInstall = (): boolean =>
+    Boolean(store && store.isOpen()) && !pilotWeb.isOpen()
+    && !store!.sql("SELECT 1 FROM shifts WHERE status='open' LIMIT 1").get();
+
+  // At load, before the platform is ready.
+  const pilotWeb = options.createPilotWeb?.({ platform }) ?? unavailablePilotWeb(platform);
+  const updater = options.createUpdater?.({ platform, canInstall }) ?? unavailableUpdater(platform, () => mainWindow);
+  platform.handle('zelto:call', createChannelHandler({
+    table: actionTable,
+    mainWindowId: () => (mainWindow && !mainWindow.isDestroyed() ? mainWindow.id : null),
+    pageUrl,
+    context,
+  }));
+
+  platform.onBeforeQuit(async () => {
+    if (quitting) return;
+    quitting = true;
+    try {
+      updater.stop();
+    } catch {
+      // Quitting goes on whatever the updater says.
+    }
+    try {
+      await pilotWeb.stop();
+    } catch {
+      // The test service is a child process; it dies with us anyway.
+    }
+    try {
+      store?.close();
+    } catch {
+      // A close that fails leaves the WAL for the next open to replay.
+    }
+    store = null;
+  });
+  platform.onWindowAllClosed(() => platform.quit());
+
+  const menu: MenuTemplate[] = [{
+    label: 'ZELTO POS',
+    items: [
+      { label: 'Abrir versión web de pruebas', click: () => void pilotWeb.open(mainWindow) },
+      { label: 'Buscar actualizaciones', click: () => void updater.check(true) },
+      { separator: true },
+      { label: 'Salir', role: 'quit' },
+    ],
+  }];
+
+  const started = (async (): Promise<boolean> => {
+    if (!(await platform.requestSingleInstanceLock())) {
+      platform.quit();
+      return false;
+    }
+    platform.onSecondInstance(() => {
+      if (!mainWindow || mainWindow.isDestroyed()) return;
+      if (mainWindow.isMinimized()) mainWindow.restore();
+      mainWindow.focus();
+    });
+    await platform.whenReady();
+    try {
+      platform.setMenu(menu);
+      store = Store.open(join(userDataDir, 'data', 'zelto.sqlite'), { clock: now });
+      try {
+        await dailyBackup(store, userDataDir);
+      } catch {
+        // The daily copy never stops the till from opening.
+      }
+      platform.lockDownSession({ allowRequest: allowedRequest });
+      mainWindow = platform.createWindow({
+        width: 1450,
+        height: 950,
+        minWidth: 960,
+        minHeight: 700,
+        title: APP_TITLE,
+        icon: join(appRoot, 'resources', 'icon.png'),
+        backgroundColor: '#f6f7fa',
+        preload: join(appRoot, 'bridge', `${platform.kind}.js`),
+        devTools: Boolean(options.devTools) && !platform.isPackaged,
+      });
+      const window = mainWindow;
+      window.refuseNewWindows();
+      window.guardNavigation((url) => allowedNavigation(url, pageUrl));
+      window.onClosed(() => {
+        if (mainWindow === window) mainWindow = null;
+      });
+      await window.loadFile(pagePath);
+      updater.start();
+      return true;
+    } catch (error) {
+      const message = error instanceof Error && error.message ? error.message : String(error);
+      try {
+        store?.close();
+      } catch {
+        // Nothing more to save on a failed start.
+      }
+      store = null;
+      await platform.dialogs.showError(START_FAILED, message);
+      platform.quit();
+      return false;
+    }
+  })();
+
+  return {
+    platform,
+    store: () => store,
+    mainWindow: () => mainWindow,
+    pageUrl,
+    started,
+  };
+}
