@@ -47,8 +47,8 @@ export interface StartOptions {
 }
 
 export interface App {
-  call<T = unknown>(action: string, input?: unknown): Promise<Envelope<T>>;
-  callFrom<T = unknown>(sender: { topFrame: boolean; url: string }, action: string, input?: unknown): Promise<Envelope<T>>;
+  call<T = any>(action: string, input?: unknown): Promise<Envelope<T>>;
+  callFrom<T = any>(sender: { topFrame: boolean; url: string }, action: string, input?: unknown): Promise<Envelope<T>>;
   dialogs: { answerSave(path: string | null): void; answerOpen(path: string | null): void; answerMessage(button: number): void };
   clock: Clock;
   dataDir: string;

@@ -29,16 +29,17 @@ export interface CompanyProfile {
 
 export interface Session {
   userId: string;
+  /** The user's version at login; any later update voids the session. */
   version: number;
-  /** Milliseconds since 1970 when the session was created. */
-  created: number;
+  /** Milliseconds since 1970 after which the session is void, however busy. */
+  expires: number;
 }
 
 export interface FailureRecord {
+  /** Consecutive failed logins of this name. */
   count: number;
-  /** Milliseconds since 1970 until which the name is locked, or 0. */
-  lockedUntil: number;
-  last: number;
+  /** Milliseconds since 1970 before which logins of the name are refused, or 0. */
+  until: number;
 }
 
 export interface StoreOptions {

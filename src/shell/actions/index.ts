@@ -3,7 +3,10 @@
 import { NOT_AVAILABLE, type ActionName } from '../../lib/actions';
 import { UserError } from '../../lib/errors';
 import type { ActionHandler } from '../context';
+import { publicSnapshot } from '../snapshot';
+import { regionalActions } from './regional';
 import { systemActions } from './system';
+import { userActions } from './users';
 
 const notYet: ActionHandler = () => {
   throw new UserError(NOT_AVAILABLE);
@@ -11,16 +14,10 @@ const notYet: ActionHandler = () => {
 
 // Actions whose operations have not landed yet answer honestly that they are not available.
 const pending = {
-  'auth.setup': notYet,
-  'auth.login': notYet,
-  'auth.logout': notYet,
-  'app.snapshot': notYet,
-  'regional.save': notYet,
   'draft.save': notYet,
   'product.seed': notYet,
   'product.save': notYet,
   'stock.adjust': notYet,
-  'user.save': notYet,
   'shift.open': notYet,
   'shift.close': notYet,
   'cash.move': notYet,
@@ -35,10 +32,12 @@ const pending = {
   'receipt.save': notYet,
   'backup.export': notYet,
   'backup.restore': notYet,
-  'ticket.print': notYet,
 } satisfies Record<string, ActionHandler>;
 
 export const actionTable = {
   ...pending,
   ...systemActions,
+  ...userActions,
+  ...regionalActions,
+  'app.snapshot': (ctx) => publicSnapshot(ctx),
 } satisfies Record<ActionName, ActionHandler>;
