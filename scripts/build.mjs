@@ -28,6 +28,7 @@ const page = { bundle: true, platform: 'browser', target: 'chrome120', format: '
 const jobs = [
   build({ ...node, entryPoints: [src('main.ts')], outfile: out('main.js') }),
   build({ ...node, entryPoints: [src('company.ts')], outfile: out('company.js') }),
+  build({ ...node, entryPoints: [src('pilot-web/work/check-organization.ts')], outfile: out('check-organization.js') }),
   build({ ...page, entryPoints: [src('platform/chromium-bridge.ts')], outfile: out('bridge/chromium.js') }),
   build({
     bundle: true, platform: 'node', target: 'node20', format: 'cjs', external: ['electron'], logLevel: 'warning',
