@@ -1,6 +1,9 @@
 // The one object the interface draws every page from, built for the acting
 // user: administrators see everything, sellers their own records and no cost.
+import { movements, products } from '../lib/store/catalog';
 import { currentRegional } from '../lib/store/regional';
+import { fiscal, receiptSettings, sales } from '../lib/store/sales';
+import { shiftList } from '../lib/store/shifts';
 import { actor, users } from '../lib/store/users';
 import type { ActionContext } from './context';
 
@@ -14,15 +17,15 @@ export function publicSnapshot(ctx: ActionContext) {
     user,
     draft: null as unknown,
     company: { companyId: profile.companyId, name: profile.name, business: profile.business },
-    products: [] as unknown[],
-    shifts: [] as unknown[],
-    sales: [] as unknown[],
+    products: products(store, token),
+    shifts: shiftList(store, token),
+    sales: sales(store, token),
     tables: [] as unknown[],
     kitchen: [] as unknown[],
     holds: [] as unknown[],
-    receipt: store.get<Record<string, unknown>>('receipt') ?? {},
+    receipt: receiptSettings(store, token),
     users: admin ? users(store, token) : [],
-    movements: [] as unknown[],
-    fiscal: [] as unknown[],
+    movements: admin ? movements(store, token) : [],
+    fiscal: admin ? fiscal(store, token) : [],
   };
 }

@@ -4,7 +4,10 @@ import { NOT_AVAILABLE, type ActionName } from '../../lib/actions';
 import { UserError } from '../../lib/errors';
 import type { ActionHandler } from '../context';
 import { publicSnapshot } from '../snapshot';
+import { catalogActions } from './catalog';
 import { regionalActions } from './regional';
+import { salesActions } from './sales';
+import { shiftActions } from './shifts';
 import { systemActions } from './system';
 import { userActions } from './users';
 
@@ -15,21 +18,11 @@ const notYet: ActionHandler = () => {
 // Actions whose operations have not landed yet answer honestly that they are not available.
 const pending = {
   'draft.save': notYet,
-  'product.seed': notYet,
-  'product.save': notYet,
-  'stock.adjust': notYet,
-  'shift.open': notYet,
-  'shift.close': notYet,
-  'cash.move': notYet,
-  'sale.checkout': notYet,
-  'sale.cancel': notYet,
-  'sale.get': notYet,
   'table.save': notYet,
   'kitchen.send': notYet,
   'kitchen.advance': notYet,
   'hold.save': notYet,
   'hold.take': notYet,
-  'receipt.save': notYet,
   'backup.export': notYet,
   'backup.restore': notYet,
 } satisfies Record<string, ActionHandler>;
@@ -39,5 +32,8 @@ export const actionTable = {
   ...systemActions,
   ...userActions,
   ...regionalActions,
+  ...salesActions,
+  ...catalogActions,
+  ...shiftActions,
   'app.snapshot': (ctx) => publicSnapshot(ctx),
 } satisfies Record<ActionName, ActionHandler>;

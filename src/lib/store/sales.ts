@@ -1,0 +1,360 @@
+// Checkout and the sales ledger: a cart becomes a sale in one immediate
+// transaction, or nothing is written at all.
+import { createHash, randomUUID } from 'node:crypto';
+import { fail } from '../errors';
+import { taxTotals, type TaxTotals } from '../regional';
+import { BAD_NUMBER, int, lineMoney, MAX_AMOUNT, parseJson, text, type Store } from './index';
+import { recordMovement } from './catalog';
+import { currentRegional } from './regional';
+import { expectedCash, openShiftOf, recordCashEvent } from './shifts';
+import { actor, type PublicUser } from './users';
+
+export const DOCS = ['Ticket demo', 'Boleta demo', 'Factura demo'] as const;
+export const METHODS = ['Efectivo', 'Tarjeta', 'Transferencia'] as const;
+export const CUSTOMER_DEFAULT = 'Consumidor final';
+export const PRICES_CHANGED = 'Los precios o descuentos cambiaron. Revisa la venta antes de cobrar.';
+
+export interface PricedLine {
+  id: string;
+  name: string;
+  sku: string;
+  unit: 'u' | 'kg';
+  qty: number;
+  price: number;
+  cost: number;
+  lineTotal: number;
+  lineCost: number;
+}
+
+export interface SaleSnapshot {
+  currency: string;
+  country: string;
+  timeZone: string;
+  tax: TaxTotals['tax'];
+  number: string;
+  doc: string;
+  customer: string;
+  sellerName: string;
+  shiftLabel: string;
+  receiptProfileId: string;
+  items: PricedLine[];
+  payments: Array<{ method: string; amount: number; net: number }>;
+  change: number;
+  discountPercent: number;
+  tableId: number | null;
+  receipt?: Record<string, unknown>;
+}
+
+interface SaleRow {
+  id: string;
+  request_id: string;
+  request_hash: string;
+  user_id: string;
+  seller_name: string;
+  shift_id: string;
+  at: string;
+  status: 'completed' | 'cancelled';
+  subtotal: number;
+  discount: number;
+  total: number;
+  cost: number;
+  snapshot: string;
+  cancelled_by: string | null;
+}
+
+interface ProductRow {
+  id: string;
+  sku: string;
+  name: string;
+  unit: 'u' | 'kg';
+  price: number;
+  cost: number;
+  stock: number;
+  active: number;
+}
+
+type Input = Record<string, unknown>;
+
+/** Sums money, keeping every running total inside the ledger's limit. */
+function addAmount(sum: number, amount: number): number {
+  const next = sum + amount;
+  if (next > MAX_AMOUNT) fail(BAD_NUMBER);
+  return next;
+}
+
+export function quoteLines(store: Store, items: unknown): PricedLine[] {
+  if (!Array.isArray(items) || items.length < 1 || items.length > 150) fail('Agrega productos a la venta.');
+  const seen = new Set<string>();
+  const lines: PricedLine[] = [];
+  const find = store.sql('SELECT id, sku, name, unit, price, cost, stock, active FROM products WHERE id = ?');
+  for (const entry of items as unknown[]) {
+    const item = (entry && typeof entry === 'object' ? entry : {}) as Input;
+    const id = typeof item.id === 'string' ? item.id : String(item.id ?? '');
+    if (seen.has(id)) fail('Producto duplicado.');
+    seen.add(id);
+    const qty = int(item.qty, 1, MAX_AMOUNT);
+    const product = find.get(id) as ProductRow | undefined;
+    if (!product || !product.active || (product.unit === 'u' && qty % 1000 !== 0) || qty > product.stock) {
+      fail('Stock o cantidad no disponible.');
+    }
+    lines.push({
+      id: product.id, name: product.name, sku: product.sku, unit: product.unit, qty,
+      price: product.price, cost: product.cost,
+      lineTotal: lineMoney(product.price, qty), lineCost: lineMoney(product.cost, qty),
+    });
+  }
+  return lines;
+}
+
+/** SHA-256 of the request as received, so a retry can be told from a different sale. */
+export function requestHash(actorId: string, input: Input): string {
+  const body = {
+    actor: actorId,
+    items: input.items,
+    discount: input.discount === undefined || input.discount === 0 ? 0 : input.discount,
+    payments: input.payments,
+    customer: input.customer === undefined || input.customer === '' ? '' : input.customer,
+    doc: input.doc,
+    tableId: input.tableId === undefined || input.tableId === 0 ? null : input.tableId,
+    expectedTotal: input.expectedTotal === undefined ? null : input.expectedTotal,
+  };
+  return createHash('sha256').update(JSON.stringify(body)).digest('hex');
+}
+
+function receiptOf(store: Store, profileId: string): Record<string, unknown> {
+  const row = store.sql('SELECT body FROM receipt_profiles WHERE id = ?').get(profileId) as { body: string } | undefined;
+  if (!row) return {};
+  try {
+    return parseJson<Record<string, unknown>>(row.body);
+  } catch {
+    return {};
+  }
+}
+
+/** What leaves the store for a sale; sellers never see costs. */
+export function saleView(store: Store, row: SaleRow, user: PublicUser, withReceipt = true) {
+  const snapshot = parseJson<SaleSnapshot>(row.snapshot);
+  const { request_id: _requestId, request_hash: _requestHash, ...rest } = row;
+  const admin = user.role === 'admin';
+  if (withReceipt) snapshot.receipt = receiptOf(store, snapshot.receiptProfileId);
+  if (!admin) {
+    snapshot.items = snapshot.items.map(({ cost: _cost, lineCost: _lineCost, ...line }) => line as PricedLine);
+    const { cost: _cost, ...sellerRow } = rest;
+    return { ...sellerRow, snapshot };
+  }
+  return { ...rest, snapshot };
+}
+
+function nextNumber(store: Store): string {
+  // Sales are never deleted, so the highest row number is the count of sales
+  // without walking the whole ledger.
+  const count = store.sql('SELECT COALESCE(MAX(rowid), 0) FROM sales').pluck().get() as number;
+  return `V-${String(count + 1).padStart(6, '0')}`;
+}
+
+function receiptProfile(store: Store): string {
+  const body = JSON.stringify(store.get('receipt') ?? {});
+  const signature = createHash('sha256').update(body).digest('hex');
+  const existing = store.sql('SELECT id FROM receipt_profiles WHERE signature = ?').pluck().get(signature) as string | undefined;
+  if (existing) return existing;
+  const id = store.id();
+  store.sql('INSERT INTO receipt_profiles (id, signature, body) VALUES (?, ?, ?)').run(id, signature, body);
+  return id;
+}
+
+function payTable(store: Store, tableInput: unknown, lines: PricedLine[]): number {
+  const tableId = int(tableInput, 1, 8);
+  const table = store.sql('SELECT id, version, body FROM restaurant_tables WHERE id = ?').get(tableId) as
+    { id: number; version: number; body: string } | undefined;
+  if (!table) fail('Mesa inexistente.');
+  const body = parseJson<{ items: Array<{ id: string; qty: number }>; note: string }>(table.body);
+  const items = Array.isArray(body.items) ? body.items.map((item) => ({ ...item })) : [];
+  for (const line of lines) {
+    const held = items.find((item) => item.id === line.id);
+    if (!held || !(held.qty >= line.qty)) fail('La cuenta de mesa cambió.');
+    held.qty -= line.qty;
+  }
+  const left = items.filter((item) => item.qty > 0);
+  const next = { items: left, note: left.length ? body.note ?? '' : '' };
+  store.sql('UPDATE restaurant_tables SET body = ?, version = version + 1 WHERE id = ?').run(JSON.stringify(next), tableId);
+  return tableId;
+}
+
+export function checkout(store: Store, token: unknown, input: Input) {
+  const user = actor(store, token);
+  const requestId = text(input.requestId, 100, true);
+  if (!/^[A-Za-z0-9-]{16,100}$/.test(requestId)) fail('Identificador de venta inválido.');
+  const hash = requestHash(user.id, input);
+
+  return store.tx(() => {
+    const previous = store.sql('SELECT * FROM sales WHERE request_id = ?').get(requestId) as SaleRow | undefined;
+    if (previous) {
+      if (previous.request_hash === hash && previous.user_id === user.id) return saleView(store, previous, user);
+      fail('Identificador de venta ya usado para otra operación.');
+    }
+    const shift = openShiftOf(store, user.id);
+    if (!shift) fail('Abre tu turno de caja antes de cobrar.');
+
+    const lines = quoteLines(store, input.items);
+    let subtotal = 0;
+    let cost = 0;
+    for (const line of lines) {
+      subtotal = addAmount(subtotal, line.lineTotal);
+      cost = addAmount(cost, line.lineCost);
+    }
+    const percent = input.discount === undefined ? 0 : int(input.discount, 0, 10000);
+    const discount = Number((BigInt(subtotal) * BigInt(percent) + 5000n) / 10000n);
+    const regional = currentRegional(store);
+    const totals = taxTotals(subtotal - discount, regional.tax);
+    const total = totals.total;
+    if (total > MAX_AMOUNT) fail(BAD_NUMBER);
+    if (input.expectedTotal !== undefined && input.expectedTotal !== total) fail(PRICES_CHANGED);
+
+    const payments = input.payments;
+    if (!Array.isArray(payments) || payments.length < 1 || payments.length > 3) fail('Medios de pago inválidos.');
+    const methods = payments.map((p) => (p && typeof p === 'object' ? (p as Input).method : undefined));
+    if (new Set(methods).size !== methods.length) fail('Medios de pago inválidos.');
+    let paid = 0;
+    let cash = 0;
+    const received: Array<{ method: string; amount: number }> = [];
+    for (const entry of payments as Input[]) {
+      const method = entry && typeof entry === 'object' ? entry.method : undefined;
+      if (typeof method !== 'string' || !(METHODS as readonly string[]).includes(method)) fail('Medio de pago no válido.');
+      const amount = int(entry.amount, 0, MAX_AMOUNT);
+      paid = addAmount(paid, amount);
+      if (method === 'Efectivo') cash = amount;
+      received.push({ method, amount });
+    }
+    const change = paid - total;
+    if (change < 0 || change > cash) fail('Revisa el total recibido y el vuelto.');
+
+    const doc = input.doc;
+    if (typeof doc !== 'string' || !(DOCS as readonly string[]).includes(doc)) {
+      fail('Documento no habilitado. La emisión real sigue desactivada.');
+    }
+    const tableGiven = input.tableId !== undefined && input.tableId !== null && input.tableId !== 0;
+    const tableId = tableGiven ? payTable(store, input.tableId, lines) : null;
+
+    const id = store.id();
+    const at = store.now();
+    const number = nextNumber(store);
+    const receiptProfileId = receiptProfile(store);
+    const customer = text(input.customer, 100) || CUSTOMER_DEFAULT;
+    const snapshot: SaleSnapshot = {
+      currency: regional.currency,
+      country: regional.country,
+      timeZone: regional.timeZone,
+      tax: totals.tax,
+      number,
+      doc,
+      customer,
+      sellerName: user.name,
+      shiftLabel: shift.label,
+      receiptProfileId,
+      items: lines,
+      payments: received.map((p) => ({ ...p, net: p.method === 'Efectivo' ? p.amount - change : p.amount })),
+      change,
+      discountPercent: percent / 100,
+      tableId,
+    };
+    store.sql(`INSERT INTO sales (id, request_id, request_hash, user_id, seller_name, shift_id, at, status,
+      subtotal, discount, total, cost, snapshot, cancelled_by) VALUES (?, ?, ?, ?, ?, ?, ?, 'completed', ?, ?, ?, ?, ?, NULL)`)
+      .run(id, requestId, hash, user.id, user.name, shift.id, at, subtotal, discount, total, cost, JSON.stringify(snapshot));
+
+    const insertLine = store.sql('INSERT INTO sale_items (sale_id, product_id, qty, price, cost) VALUES (?, ?, ?, ?, ?)');
+    for (const line of lines) {
+      recordMovement(store, { productId: line.id, actorId: user.id, delta: -line.qty, reason: `Venta ${number}`, saleId: id, at });
+      insertLine.run(id, line.id, line.qty, line.price, line.cost);
+    }
+    const kept = cash - change;
+    if (kept !== 0) recordCashEvent(store, { shiftId: shift.id, actorId: user.id, amount: kept, reason: `Venta ${number}`, at });
+    if (doc !== 'Ticket demo') {
+      store.sql('INSERT INTO fiscal (id, sale_id, at, status, idempotency_key, body) VALUES (?, ?, ?, ?, ?, ?)').run(
+        store.id(), id, at, 'not_sent', `ZELTO-${randomUUID()}`,
+        JSON.stringify({ simulation: true, providerReady: false, document: doc, reason: 'Sin conexión tributaria habilitada' }),
+      );
+    }
+    store.set(`draft:${user.id}`, {
+      items: [], discount: 0, customer: CUSTOMER_DEFAULT, selectedTable: null, requestId: randomUUID(), lastSaleId: id,
+    });
+    store.audit(user, 'sale.create', { id, number, total, shiftId: shift.id });
+    return saleView(store, store.sql('SELECT * FROM sales WHERE id = ?').get(id) as SaleRow, user);
+  });
+}
+
+export function sales(store: Store, token: unknown, filters: Input = {}) {
+  const user = actor(store, token);
+  const clauses: string[] = [];
+  const params: unknown[] = [];
+  if (user.role !== 'admin') {
+    clauses.push('user_id = ?');
+    params.push(user.id);
+  } else if (typeof filters.userId === 'string' && filters.userId) {
+    clauses.push('user_id = ?');
+    params.push(filters.userId);
+  }
+  if (typeof filters.shiftId === 'string' && filters.shiftId) {
+    clauses.push('shift_id = ?');
+    params.push(filters.shiftId);
+  }
+  // The clauses are fixed texts; only the values travel as parameters.
+  const where = clauses.length ? `WHERE ${clauses.join(' AND ')}` : '';
+  const rows = store.sql(`SELECT * FROM sales ${where} ORDER BY at DESC, rowid DESC LIMIT 1000`).all(...params) as SaleRow[];
+  return rows.map((row) => saleView(store, row, user, false));
+}
+
+export function sale(store: Store, token: unknown, id: unknown) {
+  const user = actor(store, token);
+  const row = typeof id === 'string' ? store.sql('SELECT * FROM sales WHERE id = ?').get(id) as SaleRow | undefined : undefined;
+  if (!row || (user.role !== 'admin' && row.user_id !== user.id)) fail('Venta no accesible.');
+  return saleView(store, row, user);
+}
+
+export function cancel(store: Store, token: unknown, id: unknown) {
+  return store.tx(() => {
+    const user = actor(store, token, true);
+    const row = typeof id === 'string' ? store.sql('SELECT * FROM sales WHERE id = ?').get(id) as SaleRow | undefined : undefined;
+    if (!row || row.status !== 'completed') fail('La venta ya está anulada o no existe.');
+    const shift = store.sql('SELECT id, status FROM shifts WHERE id = ?').get(row.shift_id) as { id: string; status: string } | undefined;
+    if (!shift || shift.status !== 'open') fail('La caja de origen está cerrada.');
+    const snapshot = parseJson<SaleSnapshot>(row.snapshot);
+    const giveBack = snapshot.payments.filter((p) => p.method === 'Efectivo').reduce((sum, p) => sum + p.net, 0);
+    if (expectedCash(store, shift.id) < giveBack) fail('Efectivo insuficiente para devolver en la caja de origen.');
+    const at = store.now();
+    for (const item of snapshot.items) {
+      recordMovement(store, { productId: item.id, actorId: user.id, delta: item.qty, reason: `Anulación ${snapshot.number}`, saleId: row.id, at });
+    }
+    store.sql("UPDATE sales SET status = 'cancelled', cancelled_by = ? WHERE id = ?").run(user.id, row.id);
+    if (giveBack !== 0) {
+      recordCashEvent(store, { shiftId: shift.id, actorId: user.id, amount: -giveBack, reason: `Anulación ${snapshot.number}`, at });
+    }
+    store.sql("UPDATE fiscal SET status = 'cancelled_local' WHERE sale_id = ?").run(row.id);
+    store.audit(user, 'sale.cancel', { id: row.id });
+    return saleView(store, store.sql('SELECT * FROM sales WHERE id = ?').get(row.id) as SaleRow, user);
+  });
+}
+
+/** Without a value: the stored receipt settings. With one: store it (administrators only). */
+export function receiptSettings(store: Store, token: unknown, value?: unknown): Record<string, unknown> {
+  if (value === undefined) {
+    actor(store, token);
+    return store.get<Record<string, unknown>>('receipt') ?? {};
+  }
+  return store.tx(() => {
+    const user = actor(store, token);
+    if (user.role !== 'admin') fail('Solo administrador.');
+    const body = JSON.stringify(value);
+    if (body === undefined || body.length > 1_000_000) fail('Configuración demasiado grande.');
+    const stored = JSON.parse(body) as Record<string, unknown>;
+    store.set('receipt', stored);
+    store.audit(user, 'receipt.settings', {});
+    return stored;
+  });
+}
+
+export function fiscal(store: Store, token: unknown) {
+  actor(store, token, true);
+  const rows = store.sql(`SELECT f.id, f.sale_id, f.at, f.status, f.idempotency_key, f.body, s.total, s.seller_name
+    FROM fiscal f JOIN sales s ON s.id = f.sale_id ORDER BY f.at DESC, f.rowid DESC`).all() as Array<Record<string, unknown>>;
+  return rows.map((row) => ({ ...row, body: parseJson(row.body as string) }));
+}
