@@ -1,6 +1,7 @@
 // Layer and markup rules that the compiler cannot see:
 // - page code (src/ui, src/pilot-web/page) imports no Node, shell or platform code;
 // - src/lib imports neither src/shell nor src/platform;
+// - in the test web only state.ts touches the page's storage;
 // - markup is written only through the escaping template: any other innerHTML,
 //   outerHTML, insertAdjacentHTML, document.write, eval or new Function is listed.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
@@ -43,6 +44,15 @@ for (const file of walk(srcDir)) {
     if (inside(file, 'lib') && (target.startsWith('src/shell') || target.startsWith('src/platform'))) {
       problems.push(`${rel(file)}: lib imports ${spec}`);
     }
+  }
+  // The test web keeps its business in the page's storage; one module owns it.
+  if (!isTest && inside(file, 'pilot-web/page') && rel(file) !== 'src/pilot-web/page/state.ts') {
+    code.split('\n').forEach((line, i) => {
+      const codePart = line.replace(/\/\/.*$/, '');
+      if (!/^\s*(\/\*|\*)/.test(line) && /\b(localStorage|sessionStorage)\b/.test(codePart)) {
+        problems.push(`${rel(file)}:${i + 1}: touches the page's storage outside state.ts`);
+      }
+    });
   }
   if (!isTest && !markupWriters.has(rel(file))) {
     const lines = code.split('\n');

@@ -4,6 +4,7 @@
 // browser's storage can read or change it, and the page must say so.
 
 import { DEMO_CONFIG, type DemoStaffConfig } from './config';
+import { keyView, pageStorage } from './state';
 
 export const STAFF_STORE_KEY = 'zeltoStaffDemoV1';
 export const STAFF_SESSION_KEY = 'zeltoStaffSessionV1';
@@ -130,8 +131,11 @@ const DUMMY_SALT = '0'.repeat(32);
 const AUDIT_READ_LIMIT = 100;
 
 export function createStaffAuth(options: StaffAuthOptions = {}): StaffAuthApi {
-  const storage = options.storage ?? (() => pageGlobal<KeyValueStorage>('localStorage'));
-  const session = options.session ?? (() => pageGlobal<KeyValueStorage>('sessionStorage'));
+  // The page's storage is reached only through the state module, limited to our own keys.
+  const ownStore = keyView(pageStorage.persistent, [STAFF_STORE_KEY]);
+  const ownSession = keyView(pageStorage.tab, [STAFF_SESSION_KEY]);
+  const storage = options.storage ?? (() => ownStore);
+  const session = options.session ?? (() => ownSession);
   const cryptoOf = options.crypto ?? (() => pageGlobal<StaffCrypto>('crypto'));
   const now = options.now ?? (() => Date.now());
   const config = options.config ?? DEMO_CONFIG.staff;

@@ -276,6 +276,8 @@ export interface BusinessState {
   receiptProfiles?: Record<string, ReceiptSettings>;
   fiscalOutbox?: FiscalJob[];
   fiscalConfig?: FiscalConfig;
+  /** Counts the saves of this business: each save writes a higher one, so no two saved texts are alike. */
+  revision?: number;
 }
 
 /** What the rules need of the signed-in staff user; the public staff user satisfies it. */
