@@ -247,6 +247,10 @@ export class Store {
     if (!statement) {
       statement = this.db.prepare(text);
       this.statements.set(text, statement);
+    } else if (statement.reader) {
+      // A caller may have switched the shared statement to plucking; every
+      // caller starts from whole rows and asks for plucking itself.
+      statement.pluck(false);
     }
     return statement;
   }

@@ -5,10 +5,12 @@ import { UserError } from '../../lib/errors';
 import type { ActionHandler } from '../context';
 import { publicSnapshot } from '../snapshot';
 import { catalogActions } from './catalog';
+import { draftActions } from './drafts';
 import { regionalActions } from './regional';
 import { salesActions } from './sales';
 import { shiftActions } from './shifts';
 import { systemActions } from './system';
+import { tableActions } from './tables';
 import { userActions } from './users';
 
 const notYet: ActionHandler = () => {
@@ -17,12 +19,6 @@ const notYet: ActionHandler = () => {
 
 // Actions whose operations have not landed yet answer honestly that they are not available.
 const pending = {
-  'draft.save': notYet,
-  'table.save': notYet,
-  'kitchen.send': notYet,
-  'kitchen.advance': notYet,
-  'hold.save': notYet,
-  'hold.take': notYet,
   'backup.export': notYet,
   'backup.restore': notYet,
 } satisfies Record<string, ActionHandler>;
@@ -35,5 +31,7 @@ export const actionTable = {
   ...salesActions,
   ...catalogActions,
   ...shiftActions,
+  ...draftActions,
+  ...tableActions,
   'app.snapshot': (ctx) => publicSnapshot(ctx),
 } satisfies Record<ActionName, ActionHandler>;
