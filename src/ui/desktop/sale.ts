@@ -1,0 +1,104 @@
+// The sale in progress (cart, discount, customer, request id, table served)
+// and its mirror in the store: the user's sale draft.
+import { call, messageOf } from './call';
+import { toast } from './overlay';
+import { DEFAULT_CUSTOMER, newRequestId, snapshot, state } from './state';
+import type { CartLine, Draft, TableRecord } from './types';
+
+export const DRAFT_DELAY_MS = 250;
+
+/** Hundredths of a percent, as the store keeps discounts. */
+export function discountUnits(percent: number): number {
+  return Number.isFinite(percent) ? Math.round(percent * 100) : 0;
+}
+
+export function draftInput(): Draft {
+  return {
+    items: state.cart.map((line) => ({ id: line.id, qty: line.qty })),
+    discount: discountUnits(state.saleDiscount),
+    customer: state.saleCustomer,
+    selectedTable: state.selectedTable ? state.selectedTable.id : null,
+    requestId: state.requestId,
+  };
+}
+
+/** Restarts the one 250 ms timer; only the last change of a burst is sent. */
+export function saveDraftSoon(): void {
+  cancelDraftSave();
+  state.draftTimer = setTimeout(() => {
+    state.draftTimer = null;
+    call('draft.save', draftInput()).catch((error) => toast(messageOf(error)));
+  }, DRAFT_DELAY_MS);
+}
+
+/** Before a hold, a checkout or a logout: the store resets the draft itself then. */
+export function cancelDraftSave(): void {
+  if (state.draftTimer !== null) clearTimeout(state.draftTimer);
+  state.draftTimer = null;
+}
+
+/** Sends a pending save now instead of dropping it. */
+export async function flushDraftSave(): Promise<void> {
+  if (state.draftTimer === null) return;
+  cancelDraftSave();
+  try {
+    await call('draft.save', draftInput());
+  } catch (error) {
+    toast(messageOf(error));
+  }
+}
+
+/** Takes the sale in progress from the snapshot's draft. */
+export function restoreDraft(): void {
+  const s = snapshot;
+  const draft = s?.draft ?? null;
+  const known = new Set((s?.products ?? []).map((p) => p.id));
+  // A product removed since the draft was saved cannot be sold; its line goes.
+  state.cart = (draft?.items ?? []).filter((line) => known.has(line.id)).map((line) => ({ id: line.id, qty: line.qty }));
+  state.saleDiscount = typeof draft?.discount === 'number' ? draft.discount / 100 : 0;
+  state.saleCustomer = draft?.customer || DEFAULT_CUSTOMER;
+  state.requestId = draft?.requestId || newRequestId();
+  state.selectedTable = (draft && s?.tables.find((table) => table.id === draft.selectedTable)) || null;
+  state.partialItems = null;
+}
+
+/** Saves the served table's account; no effect when none is served. */
+export async function saveTable(): Promise<void> {
+  const table = state.selectedTable;
+  if (!table) return;
+  const items: CartLine[] = state.cart.map((line) => ({ id: line.id, qty: line.qty }));
+  const saved = await call<{ version: number; note: string }>('table.save', {
+    id: table.id, version: table.version, items, note: table.body?.note ?? '',
+  });
+  const next: TableRecord = { id: table.id, version: saved.version, body: { items, note: saved.note ?? '' } };
+  state.selectedTable = next;
+}
+
+function fieldValue(id: string): string | null {
+  const field = document.getElementById(id);
+  return field instanceof HTMLInputElement ? field.value : null;
+}
+
+/**
+ * What a hold carries: the sale screen's fields when they are on screen, else
+ * the page state, so that leaving from another page keeps discount and customer.
+ */
+export function holdInput(): { items: CartLine[]; discount: number; customer: string } {
+  const typedDiscount = fieldValue('discount');
+  const typedCustomer = fieldValue('customer');
+  const discount = typedDiscount === null ? state.saleDiscount : typedDiscount.trim() === '' ? 0 : Number(typedDiscount);
+  const customer = (typedCustomer === null ? state.saleCustomer : typedCustomer).trim();
+  return {
+    items: state.cart.map((line) => ({ id: line.id, qty: line.qty })),
+    discount: discountUnits(discount),
+    customer: customer || DEFAULT_CUSTOMER,
+  };
+}
+
+/** Forgets the sale in progress on the page (the store keeps its draft). */
+export function clearSale(): void {
+  cancelDraftSave();
+  state.cart = [];
+  state.selectedTable = null;
+  state.partialItems = null;
+}

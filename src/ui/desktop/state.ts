@@ -1,0 +1,60 @@
+// The page's memory: the last snapshot and the little state that no snapshot
+// holds. What must survive a restart lives in the store's sale draft instead.
+import type { CartLine, Shift, Snapshot, TableRecord } from './types';
+
+export const DEFAULT_CUSTOMER = 'Consumidor final';
+
+/** The last `app.snapshot` result; null on the start and login screens. */
+export let snapshot: Snapshot | null = null;
+
+export function setSnapshot(next: Snapshot | null): void {
+  snapshot = next;
+}
+
+export function newRequestId(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const h = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
+
+export const state = {
+  /** key of the current page */
+  view: 'pos',
+  /** lines of the sale or table account in progress */
+  cart: [] as CartLine[],
+  /** restaurant table being served */
+  selectedTable: null as TableRecord | null,
+  /** identifier of the next checkout */
+  requestId: newRequestId(),
+  /** percent */
+  saleDiscount: 0,
+  saleCustomer: DEFAULT_CUSTOMER,
+  /** lines of a split-bill payment being prepared */
+  partialItems: null as CartLine[] | null,
+  search: '',
+  category: 'Todos',
+  catalogPage: 0,
+  inventorySearch: '',
+  inventoryPage: 0,
+  /** logo chosen on the receipt design page, not yet saved */
+  receiptLogo: null as string | null,
+  /** a click action or a form submission is running */
+  busy: false,
+  draftTimer: null as ReturnType<typeof setTimeout> | null,
+};
+
+export type PageState = typeof state;
+
+export function admin(): boolean {
+  return snapshot?.user.role === 'admin';
+}
+
+/** The current user's open shift, if any. */
+export function ownShift(): Shift | undefined {
+  const s = snapshot;
+  if (!s) return undefined;
+  return s.shifts.find((shift) => shift.user_id === s.user.id && shift.status === 'open');
+}
