@@ -1,0 +1,12 @@
+// Names shared by the chromium adapter and the scripts it runs ahead of a
+// page. The page scripts take these bindings and remove them from `window`,
+// so the page itself can only reach what they choose to expose.
+
+/** `(channel, payload) => reply`: a page's request channels, one binding for all. */
+export const SEND_BINDING = '__zeltoSend';
+
+/** `(url) => void`: a guarded window asks the shell about a navigation it held back. */
+export const NAVIGATE_BINDING = '__zeltoNavigate';
+
+/** `(message) => reply`: the shell's own menu and dialog pages talk back through it. */
+export const SHELL_PAGE_BINDING = '__zeltoShellPage';
