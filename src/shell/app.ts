@@ -4,6 +4,7 @@
 import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { recoverInterruptedSwap } from '../lib/restore';
 import { Store } from '../lib/store';
 import type { MenuTemplate, Platform, PlatformWindow } from '../platform';
 import { actionTable } from './actions';
@@ -106,6 +107,7 @@ export function startShell(platform: Platform, options: ShellOptions = {}): Shel
 
   const services: ShellServices = {
     userDataDir,
+    openStore: (path) => Store.open(path, { clock: now }),
     adoptStore(next) {
       store = next;
       currentToken = null;
@@ -194,7 +196,10 @@ export function startShell(platform: Platform, options: ShellOptions = {}): Shel
     await platform.whenReady();
     try {
       platform.setMenu(menu);
-      store = Store.open(join(userDataDir, 'data', 'zelto.sqlite'), { clock: now });
+      const databasePath = join(userDataDir, 'data', 'zelto.sqlite');
+      // A restore cut short between its renames leaves the old file aside.
+      recoverInterruptedSwap(databasePath);
+      store = Store.open(databasePath, { clock: now });
       try {
         await dailyBackup(store, userDataDir);
       } catch {

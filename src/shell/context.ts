@@ -15,6 +15,8 @@ export interface ActionContext {
 export interface ShellServices {
   /** Swap in another open store (after a restore). */
   adoptStore(store: Store): void;
+  /** Open a store on `path` with the shell's clock (a restore reopens the database). */
+  openStore(path: string): Store;
   /** Relaunch the application and exit with code 0 after `delayMs`. */
   relaunchSoon(delayMs: number): void;
   /** The per-user application data folder. */

@@ -138,7 +138,7 @@ describe('the frame', () => {
     await page.evaluate(() => (window as unknown as PageWindow).Desktop.call('product.seed'));
     await page.getByRole('button', { name: /Productos y stock/ }).click();
     await expect.poll(() => page.locator('.product-nav-count').textContent()).toBe('12');
-    await expect(page.getByRole('heading', { level: 1 }).textContent()).resolves.toBe('Productos y stock');
+    await expect(page.getByRole('heading', { level: 1 }).textContent()).resolves.toBe('Productos y existencias.');
 
     await page.getByRole('button', { name: 'Cerrar sesión' }).click();
     await loginOnScreen(page, { username: 'sergio', password: 'clave-vende-1' });

@@ -4,6 +4,7 @@ import { NOT_AVAILABLE, type ActionName } from '../../lib/actions';
 import { UserError } from '../../lib/errors';
 import type { ActionHandler } from '../context';
 import { publicSnapshot } from '../snapshot';
+import { backupActions } from './backup';
 import { catalogActions } from './catalog';
 import { draftActions } from './drafts';
 import { regionalActions } from './regional';
@@ -19,8 +20,6 @@ const notYet: ActionHandler = () => {
 
 // Actions whose operations have not landed yet answer honestly that they are not available.
 const pending = {
-  'backup.export': notYet,
-  'backup.restore': notYet,
 } satisfies Record<string, ActionHandler>;
 
 export const actionTable = {
@@ -33,5 +32,6 @@ export const actionTable = {
   ...shiftActions,
   ...draftActions,
   ...tableActions,
+  ...backupActions,
   'app.snapshot': (ctx) => publicSnapshot(ctx),
 } satisfies Record<ActionName, ActionHandler>;
