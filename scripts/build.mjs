@@ -26,7 +26,9 @@ const node = {
 const page = { bundle: true, platform: 'browser', target: 'chrome120', format: 'iife', logLevel: 'warning' };
 
 const jobs = [
-  build({ ...node, entryPoints: [src('main.ts')], outfile: out('main.js') }),
+  // The platform adapters load lazily as their own chunks: the system-Chromium
+  // run must never load the desktop runtime's module, and the other way round.
+  build({ ...node, entryPoints: [src('main.ts')], outdir: out(''), splitting: true, chunkNames: '[name]-[hash]' }),
   build({ ...node, entryPoints: [src('company.ts')], outfile: out('company.js') }),
   build({ ...node, entryPoints: [src('pilot-web/work/check-organization.ts')], outfile: out('check-organization.js') }),
   build({ ...page, entryPoints: [src('platform/chromium-bridge.ts')], outfile: out('bridge/chromium.js') }),

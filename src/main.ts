@@ -12,4 +12,6 @@ async function choosePlatform(): Promise<Platform> {
 }
 
 const platform = await choosePlatform();
-startShell(platform, { devTools: process.env.ZELTO_DEV === '1' });
+const shell = startShell(platform, { devTools: process.env.ZELTO_DEV === '1' });
+// One line for whoever started us from a terminal: where the data lives.
+if (await shell.started) console.log(`ZELTO POS en marcha. Datos en ${platform.userDataDir()}`);
