@@ -1,0 +1,179 @@
+// The shifts and cash page: opening a shift, cash in and out (administrators),
+// closing with the drawer count, and the list of shifts with what each drawer
+// should hold. The open-shift form is also used by the sale screen.
+import { fail } from '../../lib/errors';
+import { minor, scale } from '../../lib/regional';
+import { html, type Markup } from '../html';
+import { call } from './call';
+import { refresh } from './frame';
+import { money, when } from './format';
+import { closeModal, modal, toast } from './overlay';
+import type { PageModule } from './pages';
+import { admin, ownShift, snapshot } from './state';
+import { button, header, tableRows } from './widgets';
+
+/** A shift as the snapshot lists it; `expected` is live while the shift is open. */
+interface ShiftView {
+  id: string;
+  user_id: string;
+  seller_name: string;
+  label: string;
+  status: 'open' | 'closed';
+  opened: string;
+  closed: string | null;
+  opening: number;
+  counted: number | null;
+  expected: number | null;
+  difference: number | null;
+}
+
+export const DEFAULT_OPENING = 30000;
+
+function shifts(): ShiftView[] {
+  return (snapshot?.shifts ?? []) as unknown as ShiftView[];
+}
+
+function currency(): string {
+  return snapshot?.regional?.currency || 'CLP';
+}
+
+/** Typed major units to minor units of the regional currency. */
+function amountOf(text: string | undefined): number {
+  return minor((text ?? '').trim(), currency());
+}
+
+/** Whole units, or hundredths when the currency has cents. */
+function moneyStep(): string {
+  try {
+    return scale(currency()) > 1 ? '0.01' : '1';
+  } catch {
+    return '1';
+  }
+}
+
+function shiftById(id: string): ShiftView {
+  const shift = shifts().find((candidate) => candidate.id === id);
+  // The list on screen may be older than the store's.
+  if (!shift) fail('Turno cerrado o inexistente.');
+  return shift;
+}
+
+function signedClass(amount: number): string {
+  return amount < 0 ? 'amount-short' : amount > 0 ? 'amount-over' : '';
+}
+
+function row(shift: ShiftView, isAdmin: boolean): Markup[] {
+  const open = shift.status === 'open';
+  const closing = open
+    ? html`${when(null)}<small class="cell-sub">Turno en curso</small>`
+    : html`${when(shift.closed)}<small class="cell-sub">${money(shift.counted ?? 0)} / <span class="${signedClass(shift.difference ?? 0)}">${money(shift.difference ?? 0)}</span></small>`;
+  const actions = open
+    ? html`<div class="row-actions">${button('Cerrar', 'shift-close', shift.id)}${isAdmin ? button('Ingreso / retiro', 'cash-form', shift.id) : ''}</div>`
+    : html``;
+  return [
+    html`<b>${shift.seller_name}</b><small class="cell-sub">${shift.label}</small>`,
+    html`${when(shift.opened)}<small class="cell-sub">Fondo: ${money(shift.opening)}</small>`,
+    open ? html`<span class="badge">Abierto</span>` : html`<span class="badge shift-closed">Cerrado</span>`,
+    html`<span class="cash">${money(shift.expected ?? 0)}</span>`,
+    closing,
+    actions,
+  ];
+}
+
+function render(): Markup {
+  const isAdmin = admin();
+  const rows = shifts().map((shift) => row(shift, isAdmin));
+  return html`${header(
+    isAdmin ? 'Cajas y turnos del equipo.' : 'Tu caja y tus turnos.',
+    'Cada venta y movimiento de efectivo queda unido a un turno.',
+    ownShift() ? null : button('Abrir mi turno', 'shift-open', null, 'primary'),
+  )}${tableRows(['VENDEDOR / TURNO', 'APERTURA', 'ESTADO', 'EFECTIVO ESPERADO', 'CIERRE / DIFERENCIA', ''], rows)}`;
+}
+
+function moneyField(label: string, name: string, options: { min?: boolean; value?: string } = {}): Markup {
+  return html`<label class="field"><span>${label}</span>
+    <input name="${name}" type="number" inputmode="decimal" step="${moneyStep()}" required${
+      options.min ? html` min="0"` : ''}${options.value !== undefined ? html` value="${options.value}"` : ''}></label>`;
+}
+
+/** The open-shift form: from this page, and from the sale screen when there is no open shift. */
+export function openShiftForm(): void {
+  modal(html`<div class="staff-dialog"><h2>Abre tu turno.</h2>
+    <p class="dialog-lead">Responsable: <b>${snapshot?.user.name ?? ''}</b></p>
+    <form id="shiftform" class="stack" autocomplete="off">
+      <label class="field"><span>Nombre del turno</span>
+        <input name="label" required maxlength="60" placeholder="Mañana · Caja 1"></label>
+      ${moneyField(`Fondo inicial (${currency()})`, 'opening', { min: true, value: String(DEFAULT_OPENING) })}
+      <button type="submit" class="btn primary block">Abrir caja</button>
+    </form></div>`);
+}
+
+function closeShiftForm(id: string): void {
+  const shift = shiftById(id);
+  modal(html`<div class="staff-dialog"><h2>Cerrar turno</h2>
+    <p class="dialog-lead">${shift.seller_name} · ${shift.label}</p>
+    <p class="dialog-figure">Efectivo esperado: <b>${money(shift.expected ?? 0)}</b></p>
+    <form id="closeshiftform" class="stack" data-id="${shift.id}" autocomplete="off">
+      ${moneyField('Efectivo contado', 'counted', { min: true })}
+      <button type="submit" class="btn primary block">Confirmar cierre</button>
+    </form></div>`);
+}
+
+function cashForm(id: string): void {
+  const shift = shiftById(id);
+  modal(html`<div class="staff-dialog"><h2>Ingreso / retiro de efectivo</h2>
+    <p class="dialog-lead">${shift.seller_name} · ${shift.label}</p>
+    <p class="dialog-figure">Efectivo esperado: <b>${money(shift.expected ?? 0)}</b></p>
+    <form id="cashform" class="stack" data-id="${shift.id}" autocomplete="off">
+      ${moneyField('Monto (positivo ingreso, negativo retiro)', 'amount')}
+      <label class="field"><span>Motivo</span>
+        <input name="reason" required maxlength="180"></label>
+      <button type="submit" class="btn primary block">Guardar movimiento</button>
+    </form></div>`);
+}
+
+/**
+ * Sends a change of a drawer. A refusal often means the list on screen is
+ * old (closed elsewhere, cash moved meanwhile), so the page behind the open
+ * dialog is drawn afresh before the refusal is shown; the dialog keeps what
+ * was typed.
+ */
+async function drawerChange<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    await refresh().catch(() => undefined);
+    throw error;
+  }
+}
+
+export const shiftsPage: PageModule = {
+  page: 'shifts',
+  render,
+  actions: {
+    'shift-open': () => openShiftForm(),
+    'shift-close': (id) => closeShiftForm(id),
+    'cash-form': (id) => cashForm(id),
+  },
+  forms: {
+    shiftform: async (fields) => {
+      const opening = amountOf(fields.opening);
+      await drawerChange(() => call('shift.open', { label: fields.label ?? '', opening }));
+      closeModal();
+      await refresh();
+    },
+    closeshiftform: async (fields, form) => {
+      const counted = amountOf(fields.counted);
+      const closing = await drawerChange(() => call<{ difference: number }>('shift.close', { id: form.dataset.id ?? '', counted }));
+      closeModal();
+      await refresh();
+      toast(`Caja cerrada. Diferencia: ${money(closing.difference)}`);
+    },
+    cashform: async (fields, form) => {
+      const amount = amountOf(fields.amount);
+      await drawerChange(() => call('cash.move', { shiftId: form.dataset.id ?? '', amount, reason: fields.reason ?? '' }));
+      closeModal();
+      await refresh();
+    },
+  },
+};
