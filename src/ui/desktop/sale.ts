@@ -2,6 +2,7 @@
 // and its mirror in the store: the user's sale draft.
 import { call, messageOf } from './call';
 import { toast } from './overlay';
+import { discountRate } from './pos-totals';
 import { DEFAULT_CUSTOMER, newRequestId, snapshot, state } from './state';
 import type { CartLine, Draft, TableRecord } from './types';
 
@@ -86,11 +87,12 @@ function fieldValue(id: string): string | null {
 export function holdInput(): { items: CartLine[]; discount: number; customer: string } {
   const typedDiscount = fieldValue('discount');
   const typedCustomer = fieldValue('customer');
-  const discount = typedDiscount === null ? state.saleDiscount : typedDiscount.trim() === '' ? 0 : Number(typedDiscount);
+  // Read from the typed decimal text: 12.345 × 100 in floating point is 1234.4999….
+  const discount = typedDiscount === null ? discountUnits(state.saleDiscount) : discountRate(typedDiscount) ?? 0;
   const customer = (typedCustomer === null ? state.saleCustomer : typedCustomer).trim();
   return {
     items: state.cart.map((line) => ({ id: line.id, qty: line.qty })),
-    discount: discountUnits(discount),
+    discount,
     customer: customer || DEFAULT_CUSTOMER,
   };
 }

@@ -1,0 +1,231 @@
+// The payment dialog and the checkout. Up to three methods, change only from
+// cash; the request identifier stays the same until the store confirms the
+// sale, so a double click or a retry after a lost reply never sells twice.
+import { fail } from '../../lib/errors';
+import { minor, scale } from '../../lib/regional';
+import { html, type Markup } from '../html';
+import { call } from './call';
+import { refresh } from './frame';
+import { money } from './format';
+import { closeModal, modal } from './overlay';
+import { productMap } from './pos-catalog';
+import { openReceipt, type SaleView } from './receipt-view';
+import { amountText, cartTotals, discountRate, validRate } from './pos-totals';
+import { cancelDraftSave, saveDraftSoon } from './sale';
+import { openShiftForm } from './shifts';
+import { DEFAULT_CUSTOMER, newRequestId, ownShift, snapshot, state } from './state';
+import type { CartLine } from './types';
+import { button } from './widgets';
+
+export const DOCS = ['Ticket demo', 'Boleta demo', 'Factura demo'] as const;
+/** The methods in the order they are sent, with the field that holds each amount. */
+export const METHODS = [['Efectivo', 'cash'], ['Tarjeta', 'card'], ['Transferencia', 'transfer']] as const;
+export const EMPTY_CART = 'Agrega productos.';
+export const BAD_DISCOUNT = 'Descuento no válido: usa un porcentaje entre 0 y 100.';
+
+const byId = (id: string) => document.getElementById(id);
+
+function currency(): string {
+  return snapshot?.regional?.currency || 'CLP';
+}
+
+function currencyScale(): number {
+  try {
+    return scale(currency());
+  } catch {
+    return 1;
+  }
+}
+
+/**
+ * The discount to charge, in hundredths of a percent: the sale screen's
+ * field when it is on screen, else the page's. A rate the store would refuse
+ * stops the payment here, before the dialog shows a total it cannot charge.
+ */
+export function checkedRate(): number {
+  const field = byId('discount');
+  if (!(field instanceof HTMLInputElement)) return Math.round(state.saleDiscount * 100);
+  const rate = field.validity.badInput ? null : discountRate(field.value);
+  if (!validRate(rate)) fail(BAD_DISCOUNT);
+  return rate;
+}
+
+function chargedItems(): CartLine[] {
+  return (state.partialItems ?? state.cart).map((line) => ({ id: line.id, qty: line.qty }));
+}
+
+function totalOf(items: CartLine[], rate: number): number {
+  const s = snapshot;
+  if (!s) return 0;
+  return cartTotals(items, productMap(s.products), rate, s.regional.tax).total;
+}
+
+function moneyField(label: string, name: string, value: string): Markup {
+  return html`<label class="field"><span>${label}</span>
+    <input name="${name}" type="number" inputmode="decimal" min="0" step="${currencyScale() > 1 ? '0.01' : '1'}" value="${value}"></label>`;
+}
+
+/**
+ * "Cobrar venta", and the split bill's payment for `part`: the payment
+ * dialog, or the open-shift form when the seller has no shift. A part that
+ * does not reach its dialog is dropped, so the next payment takes the whole cart.
+ */
+export function startPayment(part: CartLine[] | null): void {
+  state.partialItems = part;
+  try {
+    if (!state.cart.length || (part !== null && !part.length)) fail(EMPTY_CART);
+    const shift = ownShift();
+    if (!shift) {
+      state.partialItems = null;
+      openShiftForm();
+      return;
+    }
+    const total = totalOf(chargedItems(), checkedRate());
+    modal(html`<h2>Cobrar <span id="paytotal" class="pay-total">${money(total)}</span></h2>
+      <p class="pay-lead">${snapshot?.user.name ?? ''} · ${shift.label}</p>
+      <form id="payform" class="pay-form" autocomplete="off" data-total="${total}">
+        <div class="pay-fields">
+          ${moneyField('Efectivo recibido', 'cash', amountText(total, currencyScale()))}
+          ${moneyField('Tarjeta', 'card', '0')}
+          ${moneyField('Transferencia', 'transfer', '0')}
+        </div>
+        <p id="paychange" class="pay-change" aria-live="polite"></p>
+        <p class="pay-note">Puedes repartir el total entre los tres medios de pago. Solo el efectivo recibido puede generar vuelto.</p>
+        <div class="dialog-actions">${button('Volver', 'close')}<button type="submit" class="btn primary">Confirmar y guardar venta</button></div>
+      </form>`);
+    refreshChange();
+    // The received cash is usually typed over the suggested exact amount.
+    document.querySelector<HTMLInputElement>('#payform input[name="cash"]')?.select();
+  } catch (error) {
+    state.partialItems = null;
+    throw error;
+  }
+}
+
+/** The change (or what is missing) for what has been typed so far. */
+export function refreshChange(): void {
+  const form = byId('payform');
+  const line = byId('paychange');
+  if (!(form instanceof HTMLFormElement) || !line) return;
+  const total = Number(form.dataset.total);
+  let paid = 0;
+  let cash = 0;
+  try {
+    for (const [method, name] of METHODS) {
+      const field = form.elements.namedItem(name);
+      const amount = field instanceof HTMLInputElement ? minor(field.value.trim(), currency()) : 0;
+      paid += amount;
+      if (method === 'Efectivo') cash = amount;
+    }
+  } catch {
+    line.textContent = '';
+    line.className = 'pay-change';
+    return;
+  }
+  const change = paid - total;
+  if (change < 0) {
+    line.textContent = `Falta ${money(-change)}`;
+    line.className = 'pay-change short';
+  } else if (change > cash) {
+    line.textContent = 'Tarjeta y transferencia no dan vuelto.';
+    line.className = 'pay-change short';
+  } else {
+    line.textContent = `Vuelto ${money(change)}`;
+    line.className = 'pay-change';
+  }
+}
+
+function fieldValue(id: string): string | null {
+  const field = byId(id);
+  return field instanceof HTMLInputElement || field instanceof HTMLSelectElement ? field.value : null;
+}
+
+function setFieldValue(id: string, value: string | null): void {
+  const field = byId(id);
+  if (value !== null && (field instanceof HTMLInputElement || field instanceof HTMLSelectElement)) field.value = value;
+}
+
+/**
+ * A refused checkout leaves everything as it was, but the refusal often
+ * means the screen is old (a price changed, stock sold elsewhere): the page
+ * behind the dialog is drawn from a fresh snapshot with the sale's own fields
+ * kept, and the dialog shows the total a new confirmation would charge.
+ */
+async function afterRefusal(rate: number): Promise<void> {
+  const kept = ['customer', 'discount', 'doc'].map((id) => [id, fieldValue(id)] as const);
+  try {
+    await refresh();
+  } catch {
+    return;
+  }
+  for (const [id, value] of kept) setFieldValue(id, value);
+  const form = byId('payform');
+  if (!(form instanceof HTMLFormElement)) return;
+  const total = totalOf(chargedItems(), rate);
+  form.dataset.total = String(total);
+  const heading = byId('paytotal');
+  if (heading) heading.textContent = money(total);
+  refreshChange();
+}
+
+/** Submission of the payment form. */
+export async function checkoutForm(fields: Record<string, string>): Promise<void> {
+  const items = chargedItems();
+  if (!items.length) fail(EMPTY_CART);
+  const code = currency();
+  const payments: Array<{ method: string; amount: number }> = [];
+  for (const [method, name] of METHODS) {
+    const amount = minor((fields[name] ?? '').trim(), code);
+    if (amount > 0) payments.push({ method, amount });
+  }
+  const rate = checkedRate();
+  const expectedTotal = totalOf(items, rate);
+  if (!payments.length && expectedTotal === 0) payments.push({ method: 'Efectivo', amount: 0 });
+  const tableId = state.selectedTable ? state.selectedTable.id : null;
+  // The store resets the draft with the sale; a save still waiting must not undo that.
+  cancelDraftSave();
+  let view: SaleView;
+  try {
+    view = await call<SaleView>('sale.checkout', {
+      requestId: state.requestId,
+      items,
+      expectedTotal,
+      discount: rate,
+      customer: fieldValue('customer') ?? state.saleCustomer,
+      doc: fieldValue('doc') ?? DOCS[0],
+      payments,
+      tableId,
+    });
+  } catch (error) {
+    // Same identifier on the next try: if this one did reach the store, the store answers with its sale.
+    saveDraftSoon();
+    await afterRefusal(rate);
+    throw error;
+  }
+
+  if (tableId !== null) {
+    // The store took the paid quantities off the table's account; the cart follows.
+    const paid = new Map(items.map((line) => [line.id, line.qty]));
+    state.cart = state.cart
+      .map((line) => ({ id: line.id, qty: line.qty - (paid.get(line.id) ?? 0) }))
+      .filter((line) => line.qty > 0);
+    if (!state.cart.length) state.selectedTable = null;
+  } else {
+    state.cart = [];
+  }
+  state.partialItems = null;
+  state.saleDiscount = 0;
+  state.saleCustomer = DEFAULT_CUSTOMER;
+  state.requestId = newRequestId();
+  closeModal();
+  // The draft follows the page: what is left on a table, and after a retry the
+  // store's fresh draft may have been overwritten by the save of the refused try.
+  saveDraftSoon();
+  try {
+    await refresh();
+    if (state.selectedTable) state.selectedTable = snapshot?.tables.find((table) => table.id === tableId) ?? state.selectedTable;
+  } finally {
+    // The sale is made whatever the refresh did: its receipt always shows.
+    await openReceipt(view.id);
+  }
+}
