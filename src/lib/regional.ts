@@ -251,7 +251,12 @@ export function validateRegional(input: unknown, current: RegionalSettings): Reg
   const rate = parseRate(pick(given.taxRate, preset.tax.rate / 100));
 
   const rawName = pick(given.taxName, preset.tax.name);
-  const name = (rawName == null ? '' : String(rawName)).trim();
+  let name = '';
+  try {
+    name = (rawName == null ? '' : String(rawName)).trim();
+  } catch {
+    // A copied object whose toString is not a function has no text: refused below as empty.
+  }
   if (name.length < 1 || name.length > 60) throw new UserError('Texto requerido o demasiado largo.');
 
   const mode = pick(given.taxMode, preset.tax.mode);

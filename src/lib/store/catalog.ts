@@ -3,7 +3,7 @@
 // always explains what is on hand.
 import { fail } from '../errors';
 import { scale } from '../regional';
-import { BAD_NUMBER, BAD_TEXT, int, MAX_AMOUNT, text, type Store } from './index';
+import { BAD_NUMBER, BAD_TEXT, int, MAX_AMOUNT, text, textOf, type Store } from './index';
 import { currentRegional } from './regional';
 import { actor } from './users';
 
@@ -90,7 +90,10 @@ export function recordMovement(store: Store, change: StockChange): number {
     const delta = int(change.delta, -MAX_AMOUNT, MAX_AMOUNT);
     if (delta === 0) fail(BAD_NUMBER);
     const reason = text(change.reason, 200, true);
-    const product = typeof change.productId === 'string' ? productRow(store, change.productId) : undefined;
+    // Only what the guard needs: every sale line passes here.
+    const product = typeof change.productId === 'string'
+      ? store.sql('SELECT id, unit FROM products WHERE id = ?').get(change.productId) as Pick<Product, 'id' | 'unit'> | undefined
+      : undefined;
     if (!product || (product.unit === 'u' && delta % 1000 !== 0)) fail(STOCK_INVALID);
     // The guard sits in the update itself, so the check and the write cannot drift apart.
     const updated = store.sql('UPDATE products SET stock = stock + ? WHERE id = ? AND stock + ? >= 0 RETURNING stock')
@@ -130,7 +133,7 @@ export function saveProduct(store: Store, token: unknown, input: Input): string 
     // Checked even for an edit, where the stock sent is then ignored.
     if ((unit !== 'u' && unit !== 'kg') || (unit === 'u' && (stock % 1000 !== 0 || minimum % 1000 !== 0))) fail(UNIT_WHOLE);
 
-    const existing = absent(input.id) || input.id === '' ? undefined : productRow(store, String(input.id));
+    const existing = absent(input.id) || input.id === '' ? undefined : productRow(store, textOf(input.id) ?? '');
     if (existing && existing.unit !== unit) fail(UNIT_LOCKED);
 
     const sku = text(input.sku, 40, true).toUpperCase();

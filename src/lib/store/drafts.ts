@@ -58,7 +58,8 @@ function storedDraft(store: Store, userId: string): SaleDraft | null {
 export function validDraft(input: Input): SaleDraft {
   const source = Array.isArray(input.items) ? (input.items as unknown[]) : [];
   if (source.length > DRAFT_ITEMS_MAX) fail(TOO_MANY_ITEMS);
-  const items = source.map((entry) => {
+  // Array.from visits the holes of a sparse list, which map would skip and JSON would store as null.
+  const items = Array.from(source, (entry) => {
     const item = (entry && typeof entry === 'object' ? entry : {}) as Input;
     // A product id is a text; anything else would be stored as "[object Object]".
     if (typeof item.id !== 'string') fail(BAD_TEXT);

@@ -99,6 +99,7 @@ CREATE TABLE IF NOT EXISTS shifts (
   difference INTEGER
 );
 CREATE UNIQUE INDEX IF NOT EXISTS one_open_shift ON shifts(user_id) WHERE status = 'open';
+CREATE INDEX IF NOT EXISTS shifts_user ON shifts(user_id, opened);
 CREATE TABLE IF NOT EXISTS cash_events (
   id TEXT PRIMARY KEY,
   shift_id TEXT NOT NULL REFERENCES shifts(id),
@@ -107,6 +108,8 @@ CREATE TABLE IF NOT EXISTS cash_events (
   amount INTEGER NOT NULL,
   reason TEXT NOT NULL
 );
+-- Expected cash sums one shift's events; the amount rides in the index.
+CREATE INDEX IF NOT EXISTS cash_events_shift ON cash_events(shift_id, amount);
 CREATE TABLE IF NOT EXISTS sales (
   id TEXT PRIMARY KEY,
   request_id TEXT NOT NULL UNIQUE,
@@ -123,6 +126,10 @@ CREATE TABLE IF NOT EXISTS sales (
   snapshot TEXT NOT NULL,
   cancelled_by TEXT
 );
+-- The ledger is listed newest first, whole or by seller or shift.
+CREATE INDEX IF NOT EXISTS sales_at ON sales(at);
+CREATE INDEX IF NOT EXISTS sales_user_at ON sales(user_id, at);
+CREATE INDEX IF NOT EXISTS sales_shift_at ON sales(shift_id, at);
 CREATE TABLE IF NOT EXISTS receipt_profiles (
   id TEXT PRIMARY KEY,
   signature TEXT NOT NULL UNIQUE,
@@ -146,6 +153,7 @@ CREATE TABLE IF NOT EXISTS movements (
   reason TEXT NOT NULL,
   sale_id TEXT
 );
+CREATE INDEX IF NOT EXISTS movements_at ON movements(at);
 CREATE TABLE IF NOT EXISTS audit (
   id TEXT PRIMARY KEY,
   actor_id TEXT,
@@ -179,6 +187,7 @@ CREATE TABLE IF NOT EXISTS fiscal (
   idempotency_key TEXT NOT NULL UNIQUE,
   body TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS fiscal_at ON fiscal(at);
 `;
 
 export const TABLES = [
@@ -389,9 +398,25 @@ export function int(x: unknown, min = 0, max = MAX_AMOUNT): number {
   return x === 0 ? 0 : x;
 }
 
+/**
+ * The text form of any value a page can send, or null for one that has none:
+ * a copied object keeps a `toString` member that is not a function, and
+ * String() then throws the engine's own error.
+ */
+export function textOf(x: unknown): string | null {
+  if (x === undefined || x === null) return '';
+  try {
+    return String(x);
+  } catch {
+    return null;
+  }
+}
+
 /** Trimmed text of at most `max` UTF-16 code units; may not be empty when required. */
 export function text(x: unknown, max = 150, required = false): string {
-  const value = x === undefined || x === null ? '' : String(x).trim();
+  const raw = textOf(x);
+  if (raw === null) fail(BAD_TEXT);
+  const value = raw.trim();
   if (value.length > max || (required && value.length === 0)) fail(BAD_TEXT);
   return value;
 }

@@ -3,10 +3,10 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { fail } from '../errors';
 import { taxTotals, type TaxTotals } from '../regional';
-import { BAD_NUMBER, int, lineMoney, MAX_AMOUNT, parseJson, text, type Store } from './index';
+import { BAD_NUMBER, int, lineMoney, MAX_AMOUNT, parseJson, text, textOf, type Store } from './index';
 import { recordMovement } from './catalog';
 import { currentRegional } from './regional';
-import { expectedCash, openShiftOf, recordCashEvent } from './shifts';
+import { addCashEvent, expectedCash, openShiftOf, recordCashEvent } from './shifts';
 import { actor, type PublicUser } from './users';
 
 export const DOCS = ['Ticket demo', 'Boleta demo', 'Factura demo'] as const;
@@ -89,7 +89,7 @@ export function quoteLines(store: Store, items: unknown): PricedLine[] {
   const find = store.sql('SELECT id, sku, name, unit, price, cost, stock, active FROM products WHERE id = ?');
   for (const entry of items as unknown[]) {
     const item = (entry && typeof entry === 'object' ? entry : {}) as Input;
-    const id = typeof item.id === 'string' ? item.id : String(item.id ?? '');
+    const id = typeof item.id === 'string' ? item.id : textOf(item.id) ?? '';
     if (seen.has(id)) fail('Producto duplicado.');
     seen.add(id);
     const qty = int(item.qty, 1, MAX_AMOUNT);
@@ -121,11 +121,30 @@ export function requestHash(actorId: string, input: Input): string {
   return createHash('sha256').update(JSON.stringify(body)).digest('hex');
 }
 
+// Receipt profiles are never changed once written, and a design with a logo
+// is large: each one is read and parsed once per open store, then shared,
+// frozen so that no view can change what another one shows.
+const parsedProfiles = new WeakMap<Store, Map<string, Record<string, unknown>>>();
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const member of Object.values(value)) deepFreeze(member);
+  }
+  return value;
+}
+
 function receiptOf(store: Store, profileId: string): Record<string, unknown> {
+  let known = parsedProfiles.get(store);
+  if (!known) parsedProfiles.set(store, (known = new Map()));
+  const cached = known.get(profileId);
+  if (cached) return cached;
   const row = store.sql('SELECT body FROM receipt_profiles WHERE id = ?').get(profileId) as { body: string } | undefined;
   if (!row) return {};
   try {
-    return parseJson<Record<string, unknown>>(row.body);
+    const receipt = deepFreeze(parseJson<Record<string, unknown>>(row.body));
+    known.set(profileId, receipt);
+    return receipt;
   } catch {
     return {};
   }
@@ -152,9 +171,20 @@ function nextNumber(store: Store): string {
   return `V-${String(count + 1).padStart(6, '0')}`;
 }
 
+// The stored settings bytes → the compact body and signature a profile is
+// matched on, so an unchanged design (a logo can be large) is compared as
+// bytes instead of being decoded, parsed and hashed on every sale.
+const receiptSignatures = new WeakMap<Store, { stored: Buffer | undefined; body: string; signature: string }>();
+
 function receiptProfile(store: Store): string {
-  const body = JSON.stringify(store.get('receipt') ?? {});
-  const signature = createHash('sha256').update(body).digest('hex');
+  const stored = store.sql("SELECT CAST(value AS BLOB) FROM settings WHERE key = 'receipt'").pluck().get() as Buffer | undefined;
+  let known = receiptSignatures.get(store);
+  if (!known || (known.stored && stored ? !known.stored.equals(stored) : known.stored !== stored)) {
+    const body = JSON.stringify((stored === undefined ? null : JSON.parse(stored.toString('utf8'))) ?? {});
+    known = { stored, body, signature: createHash('sha256').update(body).digest('hex') };
+    receiptSignatures.set(store, known);
+  }
+  const { body, signature } = known;
   const existing = store.sql('SELECT id FROM receipt_profiles WHERE signature = ?').pluck().get(signature) as string | undefined;
   if (existing) return existing;
   const id = store.id();
@@ -267,7 +297,7 @@ export function checkout(store: Store, token: unknown, input: Input) {
       insertLine.run(id, line.id, line.qty, line.price, line.cost);
     }
     const kept = cash - change;
-    if (kept !== 0) recordCashEvent(store, { shiftId: shift.id, actorId: user.id, amount: kept, reason: `Venta ${number}`, at });
+    if (kept !== 0) addCashEvent(store, { shiftId: shift.id, actorId: user.id, amount: kept, reason: `Venta ${number}`, at });
     if (doc !== 'Ticket demo') {
       store.sql('INSERT INTO fiscal (id, sale_id, at, status, idempotency_key, body) VALUES (?, ?, ?, ?, ?, ?)').run(
         store.id(), id, at, 'not_sent', `ZELTO-${randomUUID()}`,

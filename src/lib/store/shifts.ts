@@ -2,7 +2,7 @@
 // the drawer should hold is the opening cash plus every cash event, worked
 // out on demand while the shift is open and frozen into the row at closing.
 import { fail } from '../errors';
-import { BAD_NUMBER, int, MAX_AMOUNT, text, type Store } from './index';
+import { BAD_NUMBER, int, MAX_AMOUNT, text, textOf, type Store } from './index';
 import { actor } from './users';
 
 export type ShiftStatus = 'open' | 'closed';
@@ -86,13 +86,23 @@ export function expectedCash(store: Store, shiftId: string): number {
  */
 export function recordCashEvent(store: Store, event: CashEvent): number {
   return store.tx(() => {
+    addCashEvent(store, event);
+    return expectedCash(store, event.shiftId);
+  });
+}
+
+/**
+ * The same without working out the new expected cash: a sale does not need
+ * it, and summing a busy shift on every sale would grow with the day.
+ */
+export function addCashEvent(store: Store, event: CashEvent): void {
+  store.tx(() => {
     // A closed shift's figures are final: nothing may move them afterwards.
     if (!openShiftById(store, event.shiftId)) fail(CLOSED_OR_MISSING);
     const amount = int(event.amount, -MAX_AMOUNT, MAX_AMOUNT);
     const reason = text(event.reason, 180, true);
     store.sql('INSERT INTO cash_events (id, shift_id, actor_id, at, amount, reason) VALUES (?, ?, ?, ?, ?, ?)')
       .run(store.id(), event.shiftId, event.actorId, event.at ?? store.now(), amount, reason);
-    return expectedCash(store, event.shiftId);
   });
 }
 
@@ -143,6 +153,6 @@ export function cashMove(store: Store, token: unknown, input: Input): number {
     if (amount === 0) fail(BAD_NUMBER);
     if (expectedCash(store, shift.id) + amount < 0) fail(NOT_ENOUGH_CASH);
     // The cash event is the record of the movement; no audit entry beside it.
-    return recordCashEvent(store, { shiftId: shift.id, actorId: user.id, amount, reason: String(input.reason ?? '') });
+    return recordCashEvent(store, { shiftId: shift.id, actorId: user.id, amount, reason: textOf(input.reason) ?? '' });
   });
 }

@@ -2,7 +2,7 @@
 // the store's memory; a restart ends every session and clears every lock-out.
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import { fail } from '../errors';
-import { text, type Store } from './index';
+import { text, textOf, type Store } from './index';
 
 export type Role = 'admin' | 'seller';
 
@@ -111,7 +111,7 @@ export function login(store: Store, usernameInput: unknown, passwordInput: unkno
   if (record && record.until > now) fail(TOO_MANY);
 
   const user = store.sql('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
-  const password = (typeof passwordInput === 'string' ? passwordInput : String(passwordInput ?? '')).slice(0, 151);
+  const password = (typeof passwordInput === 'string' ? passwordInput : textOf(passwordInput) ?? '').slice(0, 151);
   // An unknown name costs the same scrypt as a known one.
   const computed = Buffer.from(hashPassword(password, user ? user.salt : DUMMY_SALT), 'hex');
   const stored = user && /^[0-9a-f]{128}$/.test(user.hash) ? Buffer.from(user.hash, 'hex') : Buffer.alloc(64);
@@ -158,7 +158,7 @@ export function saveUser(store: Store, token: unknown, input: Input): PublicUser
     const acting = actor(store, token, true);
     if (input.id === undefined || input.id === null || input.id === '') return insertUser(store, acting, input);
 
-    const current = row(store, String(input.id));
+    const current = row(store, textOf(input.id) ?? '');
     if (!current) fail('Usuario no encontrado.');
     const role = validRole(input.role);
     // A missing flag keeps the account as it is rather than switching it off.
