@@ -278,7 +278,8 @@ export class ChromiumWindow implements PlatformWindow {
       ? { width: `${options.pageSize.width / 25400}in`, height: `${options.pageSize.height / 25400}in` }
       : {};
     try {
-      await page.pdf({ path: file, printBackground: options.printBackground, ...size });
+      // Without a size from the caller, the page's own print rules choose the paper.
+      await page.pdf({ path: file, printBackground: options.printBackground, preferCSSPageSize: !options.pageSize, ...size });
       return { ok: true, file };
     } catch (error) {
       console.error('print:', error);

@@ -1,0 +1,97 @@
+// The receipt of one stored sale in a dialog, from the sales history and after
+// every checkout: drawn with the design frozen into the sale (never the current
+// one), printed through the shell, and cancelled by an administrator.
+import { html, raw, type Markup } from '../html';
+import { fromSale, html as receiptHtml } from '../receipts';
+import { call } from './call';
+import { refresh } from './frame';
+import { money } from './format';
+import { modal } from './overlay';
+import type { PageModule } from './pages';
+import { admin } from './state';
+import { button } from './widgets';
+
+/** The members of a `sale.get` view that the dialog reads; the receipt module reads the rest. */
+export interface SaleView {
+  id: string;
+  status: string;
+  total?: number;
+  snapshot: { number?: string; currency?: string; receipt?: Record<string, unknown>; [member: string]: unknown };
+  [member: string]: unknown;
+}
+
+const PX_PER_MM = 96 / 25.4;
+// Room under the measured receipt so rounding never pushes its last line onto a second page.
+const PAGE_SLACK_MM = 4;
+
+/** Asks the store for the sale and shows its receipt; the store decides who may see it. */
+export async function openReceipt(saleId: string): Promise<void> {
+  const view = await call<SaleView>('sale.get', { id: saleId });
+  showReceipt(view);
+}
+
+/** The sale whose receipt or cancel question is on screen. */
+let shown: SaleView | null = null;
+
+function showReceipt(view: SaleView): void {
+  shown = view;
+  const cancellable = admin() && view.status === 'completed';
+  modal(html`<h2>Comprobante <span class="receipt-number">${view.snapshot?.number ?? ''}</span></h2>
+    <div class="desktop-print">${raw(receiptHtml(fromSale(view), view.snapshot?.receipt ?? {}))}<style id="receipt-page"></style></div>
+    <div class="dialog-actions">${button('Imprimir', 'receipt-print', view.id)}${
+      cancellable ? button('Anular', 'receipt-cancel', view.id, 'danger') : ''}${
+      button('Listo', 'close', null, 'primary')}</div>`);
+  fitPage();
+  // Closing is the usual next step, so Enter does it.
+  document.querySelector<HTMLElement>('#overlay .dialog-actions [data-action="close"]')?.focus();
+}
+
+/**
+ * The printed page is the receipt's own paper: its width, and as tall as the
+ * receipt so a roll printer feeds no blank paper. The on-screen height is an
+ * upper bound of the printed one (print sizes are a little smaller).
+ */
+function fitPage(): void {
+  const paper = document.querySelector<HTMLElement>('#overlay .desktop-print .receipt-paper');
+  const rule = document.getElementById('receipt-page');
+  if (!paper || !rule) return;
+  const width = paper.classList.contains('receipt-58') ? 58 : 80;
+  const height = Math.ceil(paper.getBoundingClientRect().height / PX_PER_MM) + PAGE_SLACK_MM;
+  rule.textContent = `@page { size: ${width}mm ${height}mm; margin: 0; }`;
+}
+
+function cancelQuestion(view: SaleView): Markup {
+  const figure = `${view.snapshot?.number ?? ''} · ${money(view.total ?? 0, view.snapshot?.currency)}`;
+  return html`<div class="sale-cancel"><h2>¿Anular esta venta?</h2>
+    <p class="dialog-figure" translate="no">${figure}</p>
+    <p class="dialog-lead">Se restituirá el stock y el efectivo de la caja de origen. La venta conservará su historial. Solo se permite si su turno sigue abierto.</p>
+    <p class="cancel-note" role="note">No genera una nota de crédito ni devuelve pagos bancarios reales.</p>
+    <div class="dialog-actions">${button('Volver', 'receipt-back', view.id)}${
+      button('Confirmar anulación', 'receipt-cancel-confirm', view.id, 'danger')}</div></div>`;
+}
+
+export const receiptView: PageModule = {
+  actions: {
+    'receipt-print': async () => {
+      // Fonts and the logo may have finished loading since the dialog opened.
+      fitPage();
+      await call('ticket.print');
+    },
+    'receipt-cancel': async (id) => {
+      const view = shown?.id === id ? shown : await call<SaleView>('sale.get', { id });
+      // "Volver" comes first, so the focus rests on the safe answer.
+      modal(cancelQuestion(view));
+    },
+    'receipt-back': (id) => openReceipt(id),
+    'receipt-cancel-confirm': async (id) => {
+      // A refusal leaves the question open and reaches a person as a notice.
+      await call('sale.cancel', { id });
+      try {
+        await refresh();
+      } finally {
+        // The sale is cancelled whatever the refresh did: its receipt says so.
+        await openReceipt(id);
+      }
+    },
+  },
+};
