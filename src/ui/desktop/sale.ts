@@ -1,10 +1,11 @@
 // The sale in progress (cart, discount, customer, request id, table served)
 // and its mirror in the store: the user's sale draft.
 import { call, messageOf } from './call';
+import { render } from './frame';
 import { toast } from './overlay';
 import { discountRate } from './pos-totals';
-import { DEFAULT_CUSTOMER, newRequestId, snapshot, state } from './state';
-import type { CartLine, Draft, TableRecord } from './types';
+import { DEFAULT_CUSTOMER, newRequestId, setSnapshot, snapshot, state } from './state';
+import type { CartLine, Draft, Snapshot, TableRecord } from './types';
 
 export const DRAFT_DELAY_MS = 250;
 
@@ -68,11 +69,48 @@ export async function saveTable(): Promise<void> {
   const table = state.selectedTable;
   if (!table) return;
   const items: CartLine[] = state.cart.map((line) => ({ id: line.id, qty: line.qty }));
-  const saved = await call<{ version: number; note: string }>('table.save', {
-    id: table.id, version: table.version, items, note: table.body?.note ?? '',
-  });
+  let saved: { version: number; note: string };
+  try {
+    saved = await call<{ version: number; note: string }>('table.save', {
+      id: table.id, version: table.version, items, note: table.body?.note ?? '',
+    });
+  } catch (error) {
+    await reloadIfChanged(table);
+    throw error;
+  }
   const next: TableRecord = { id: table.id, version: saved.version, body: { items, note: saved.note ?? '' } };
   state.selectedTable = next;
+}
+
+/** A table record the page may change without touching the snapshot's. */
+export function servedCopy(table: TableRecord): TableRecord {
+  const items = (table.body?.items ?? []).map((line) => ({ id: line.id, qty: line.qty }));
+  return { id: table.id, version: table.version, body: { items, note: table.body?.note ?? '' } };
+}
+
+/**
+ * After a refused save. When the store's account has moved on since it was
+ * loaded (saved on another screen, or paid in part), the newer account is
+ * kept and the page takes it as it is now; the refusal itself is still
+ * shown. Any other refusal (stock, a product gone) leaves the cart alone.
+ */
+async function reloadIfChanged(table: TableRecord): Promise<void> {
+  let fresh: Snapshot;
+  try {
+    fresh = await call<Snapshot>('app.snapshot');
+  } catch {
+    return;
+  }
+  const current = fresh.tables?.find((candidate) => candidate.id === table.id);
+  if (!current || current.version === table.version || state.selectedTable?.id !== table.id) return;
+  setSnapshot(fresh);
+  state.selectedTable = servedCopy(current);
+  state.cart = state.selectedTable.body.items.map((line) => ({ id: line.id, qty: line.qty }));
+  state.partialItems = null;
+  // Another sale now: a checkout begun on the old account must not be repeated for this one.
+  state.requestId = newRequestId();
+  saveDraftSoon();
+  render();
 }
 
 function fieldValue(id: string): string | null {
