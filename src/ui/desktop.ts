@@ -7,8 +7,22 @@ import { installEvents } from './desktop/events';
 import { boot, frameModule, refresh, render } from './desktop/frame';
 import { addModule, type PageModule } from './desktop/pages';
 import { messageOf } from './desktop/call';
+import { kitchenPage } from './desktop/kitchen';
+import { posPage } from './desktop/pos';
+import { productsPage } from './desktop/products';
+import { receiptView } from './desktop/receipt-view';
+import { salesPage } from './desktop/sales';
+import { backupsPage } from './desktop/settings-backups';
+import { fiscalSettingsPage } from './desktop/settings-fiscal';
+import { receiptSettingsPage } from './desktop/settings-receipt';
+import { regionalSettingsPage } from './desktop/settings-regional';
+import { shiftsPage } from './desktop/shifts';
+import { tableService } from './desktop/table-service';
+import { tablesPage } from './desktop/tables';
+import { teamPage } from './desktop/team';
 
-const PAGES: PageModule[] = [];
+const PAGES: PageModule[] = [posPage, teamPage, shiftsPage, tablesPage, kitchenPage, productsPage, salesPage, receiptView,
+  receiptSettingsPage, fiscalSettingsPage, regionalSettingsPage, backupsPage, tableService];
 
 addModule(frameModule);
 for (const page of PAGES) addModule(page);
