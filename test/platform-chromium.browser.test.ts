@@ -21,7 +21,8 @@ const fixtures = join(root, 'test', 'fixtures', 'chromium-page');
 const indexPath = join(fixtures, 'index.html');
 const indexUrl = pathToFileURL(indexPath).href;
 const anotherUrl = pathToFileURL(join(fixtures, 'another.html')).href;
-const screens = join(root, 'docs', 'screens');
+// Committed pictures change only when asked for; ordinary runs write beside the test results.
+const screens = join(root, process.env.UPDATE_SCREENS === '1' ? 'docs' : 'test-results', 'screens');
 
 type Bridged = Window & { zeltoDesktop: { call(action: string, input?: unknown): Promise<unknown> } };
 
@@ -401,7 +402,8 @@ describe('the shell pages: dialogs and menu', () => {
   it('error: writes to stderr and goes on by itself in a headless browser, or on "Aceptar"', async () => {
     const written = vi.spyOn(process.stderr, 'write');
     try {
-      let shown = nextShellPage();
+      // The box dismisses itself: under load it may be gone before it could be inspected.
+      let shown: Promise<unknown> = platform.context()!.waitForEvent('page');
       const started = Date.now();
       await Promise.all([
         platform.dialogs.showError('ZELTO POS no pudo iniciar', 'La base de datos pertenece a una versión más nueva.'),
@@ -412,9 +414,9 @@ describe('the shell pages: dialogs and menu', () => {
         'ZELTO POS no pudo iniciar: La base de datos pertenece a una versión más nueva.',
       );
 
-      shown = nextShellPage();
+      const next = nextShellPage();
       const answer = platform.dialogs.showError('Sin impresora', 'No hay impresora configurada.');
-      const dialog = await shown;
+      const dialog = await next;
       expect(await dialog.getByRole('heading').textContent()).toBe('Sin impresora');
       await dialog.getByRole('button', { name: 'Aceptar' }).click();
       await answer;
