@@ -12,7 +12,8 @@ import type { CompanyProfile } from '../src/lib/store';
 import { createHeadlessPlatform, type HeadlessPlatform } from '../src/platform/headless';
 import { startShell, type Shell } from '../src/shell/app';
 
-export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+// A bundled runner (the benchmark) names the project folder; tests find it from here.
+export const ROOT = process.env.ZELTO_ROOT ?? resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const APP_ROOT = join(ROOT, 'dist');
 
 export const TEST_COMPANY: CompanyProfile = {

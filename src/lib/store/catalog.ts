@@ -90,16 +90,19 @@ export function recordMovement(store: Store, change: StockChange): number {
     const delta = int(change.delta, -MAX_AMOUNT, MAX_AMOUNT);
     if (delta === 0) fail(BAD_NUMBER);
     const reason = text(change.reason, 200, true);
-    // Only what the guard needs: every sale line passes here.
-    const product = typeof change.productId === 'string'
-      ? store.sql('SELECT id, unit FROM products WHERE id = ?').get(change.productId) as Pick<Product, 'id' | 'unit'> | undefined
-      : undefined;
-    if (!product || (product.unit === 'u' && delta % 1000 !== 0)) fail(STOCK_INVALID);
-    // The guard sits in the update itself, so the check and the write cannot drift apart.
-    const updated = store.sql('UPDATE products SET stock = stock + ? WHERE id = ? AND stock + ? >= 0 RETURNING stock')
-      .get(delta, product.id, delta) as { stock: number } | undefined;
-    if (!updated) fail(change.shortage ?? STOCK_SHORT);
-    movement(store, change.actorId, product.id, delta, updated.stock, reason, change.saleId ?? null, change.at ?? store.now());
+    const productId = typeof change.productId === 'string' ? change.productId : null;
+    // The guards sit in the update itself, so the checks and the write cannot
+    // drift apart; every sale line passes here, and only a refusal looks further.
+    const updated = productId === null ? undefined
+      : store.sql(`UPDATE products SET stock = stock + ? WHERE id = ? AND stock + ? >= 0 AND (unit <> 'u' OR ? % 1000 = 0)
+        RETURNING stock`).get(delta, productId, delta, delta) as { stock: number } | undefined;
+    if (!updated) {
+      const product = productId === null ? undefined
+        : store.sql('SELECT unit FROM products WHERE id = ?').get(productId) as Pick<Product, 'unit'> | undefined;
+      if (!product || (product.unit === 'u' && delta % 1000 !== 0)) fail(STOCK_INVALID);
+      fail(change.shortage ?? STOCK_SHORT);
+    }
+    movement(store, change.actorId, productId!, delta, updated.stock, reason, change.saleId ?? null, change.at ?? store.now());
     return updated.stock;
   });
 }

@@ -150,9 +150,9 @@ function receiptOf(store: Store, profileId: string): Record<string, unknown> {
   }
 }
 
-/** What leaves the store for a sale; sellers never see costs. */
-export function saleView(store: Store, row: SaleRow, user: PublicUser, withReceipt = true) {
-  const snapshot = parseJson<SaleSnapshot>(row.snapshot);
+/** What leaves the store for a sale; sellers never see costs. A checkout passes the snapshot it has just written. */
+export function saleView(store: Store, row: SaleRow, user: PublicUser, withReceipt = true,
+  snapshot: SaleSnapshot = parseJson<SaleSnapshot>(row.snapshot)) {
   const { request_id: _requestId, request_hash: _requestHash, ...rest } = row;
   const admin = user.role === 'admin';
   if (withReceipt) snapshot.receipt = receiptOf(store, snapshot.receiptProfileId);
@@ -287,9 +287,15 @@ export function checkout(store: Store, token: unknown, input: Input) {
       discountPercent: percent / 100,
       tableId,
     };
+    // The row as written, so the reply need not read it back.
+    const row: SaleRow = {
+      id, request_id: requestId, request_hash: hash, user_id: user.id, seller_name: user.name, shift_id: shift.id, at,
+      status: 'completed', subtotal, discount, total, cost, snapshot: JSON.stringify(snapshot), cancelled_by: null,
+    };
     store.sql(`INSERT INTO sales (id, request_id, request_hash, user_id, seller_name, shift_id, at, status,
-      subtotal, discount, total, cost, snapshot, cancelled_by) VALUES (?, ?, ?, ?, ?, ?, ?, 'completed', ?, ?, ?, ?, ?, NULL)`)
-      .run(id, requestId, hash, user.id, user.name, shift.id, at, subtotal, discount, total, cost, JSON.stringify(snapshot));
+      subtotal, discount, total, cost, snapshot, cancelled_by) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+      .run(row.id, row.request_id, row.request_hash, row.user_id, row.seller_name, row.shift_id, row.at, row.status,
+        row.subtotal, row.discount, row.total, row.cost, row.snapshot, row.cancelled_by);
 
     const insertLine = store.sql('INSERT INTO sale_items (sale_id, product_id, qty, price, cost) VALUES (?, ?, ?, ?, ?)');
     for (const line of lines) {
@@ -308,7 +314,7 @@ export function checkout(store: Store, token: unknown, input: Input) {
       items: [], discount: 0, customer: CUSTOMER_DEFAULT, selectedTable: null, requestId: randomUUID(), lastSaleId: id,
     });
     store.audit(user, 'sale.create', { id, number, total, shiftId: shift.id });
-    return saleView(store, store.sql('SELECT * FROM sales WHERE id = ?').get(id) as SaleRow, user);
+    return saleView(store, row, user, true, snapshot);
   });
 }
 

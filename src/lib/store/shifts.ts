@@ -98,7 +98,7 @@ export function recordCashEvent(store: Store, event: CashEvent): number {
 export function addCashEvent(store: Store, event: CashEvent): void {
   store.tx(() => {
     // A closed shift's figures are final: nothing may move them afterwards.
-    if (!openShiftById(store, event.shiftId)) fail(CLOSED_OR_MISSING);
+    if (!store.sql("SELECT 1 FROM shifts WHERE id = ? AND status = 'open'").get(idText(event.shiftId))) fail(CLOSED_OR_MISSING);
     const amount = int(event.amount, -MAX_AMOUNT, MAX_AMOUNT);
     const reason = text(event.reason, 180, true);
     store.sql('INSERT INTO cash_events (id, shift_id, actor_id, at, amount, reason) VALUES (?, ?, ?, ?, ?, ?)')
