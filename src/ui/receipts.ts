@@ -5,35 +5,9 @@
 import { scale } from '../lib/regional';
 import { html as m, raw, type Markup } from './html';
 
-export type ReceiptStyle = 'brand' | 'classic' | 'minimal';
-export type ReceiptPaper = '58' | '80';
+import type { ReceiptPaper, ReceiptSettings, ReceiptStyle } from '../lib/receipt-settings';
 
-export interface ReceiptSettings {
-  name: string;
-  legalName: string;
-  rut: string;
-  activity: string;
-  address: string;
-  city: string;
-  phone: string;
-  email: string;
-  website: string;
-  footer: string;
-  logo: string;
-  style: ReceiptStyle;
-  paper: ReceiptPaper;
-  font: 'sans' | 'mono';
-  align: 'left' | 'center';
-  accent: string;
-  showLogo: boolean;
-  showContact: boolean;
-  showCustomer: boolean;
-  showSKU: boolean;
-  showPayment: boolean;
-  printMono: boolean;
-  /** Fields this module does not know travel through unchanged. */
-  [extra: string]: unknown;
-}
+export type { ReceiptPaper, ReceiptSettings, ReceiptStyle };
 
 export interface ReceiptLine {
   name?: unknown;

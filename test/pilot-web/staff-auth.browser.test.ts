@@ -1,37 +1,17 @@
 // Staff accounts and receipts in the system Chromium: two tabs of one browser
 // context share the page's persistent storage and each keeps its own sign-in.
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../browser';
+import { bundle, openTwoTabs } from './two-tabs';
 import { DEMO_CONFIG } from '../../src/pilot-web/page/config';
 import type * as StaffModule from '../../src/pilot-web/page/staff-auth';
 import type * as ReceiptsModule from '../../src/pilot-web/page/receipts';
 
 type PageWindow = Window & { ZeltoStaff: typeof StaffModule; ZeltoReceipts: typeof ReceiptsModule };
 
-const PAGE_DIR = fileURLToPath(new URL('../../src/pilot-web/page/', import.meta.url));
 const PASSWORDS = DEMO_CONFIG.staff.passwords;
 
-async function bundle(entry: string, globalName: string): Promise<string> {
-  const result = await build({
-    entryPoints: [PAGE_DIR + entry],
-    bundle: true,
-    format: 'iife',
-    globalName,
-    platform: 'browser',
-    target: 'chrome120',
-    write: false,
-    logLevel: 'silent',
-  });
-  return result.outputFiles[0].text;
-}
-
-let server: Server;
-let browser: Browser;
+let close: (() => Promise<void>) | undefined;
 let context: BrowserContext;
 let tabA: Page;
 let tabB: Page;
@@ -46,25 +26,11 @@ beforeAll(async () => {
     '/staff.js': { type: 'text/javascript; charset=utf-8', body: await bundle('staff-auth.ts', 'ZeltoStaff') },
     '/receipts.js': { type: 'text/javascript; charset=utf-8', body: await bundle('receipts.ts', 'ZeltoReceipts') },
   };
-  server = createServer((req, res) => {
-    const file = files[req.url ?? ''];
-    if (!file) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': file.type, 'cache-control': 'no-store' }).end(file.body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await launchBrowser();
-  context = await browser.newContext();
-  tabA = await context.newPage();
-  tabB = await context.newPage();
+  ({ origin, context, tabA, tabB, close } = await openTwoTabs(files));
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+  await close?.();
 });
 
 beforeEach(async () => {

@@ -1,12 +1,8 @@
 // The business state in the system Chromium: two tabs of one browser context share the page's
 // persistent storage, and neither may wipe out what the other saved.
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../browser';
+import { bundle, openTwoTabs } from './two-tabs';
 import type * as StateModule from '../../src/pilot-web/page/state';
 import type * as RetailModule from '../../src/pilot-web/page/retail';
 import type { BusinessState } from '../../src/pilot-web/page/types';
@@ -20,22 +16,7 @@ type PageWindow = Window & {
   openBusiness(listen: boolean): void;
 };
 
-const PAGE_DIR = fileURLToPath(new URL('../../src/pilot-web/page/', import.meta.url));
 const KEY = 'zeltoRetailV3-market';
-
-async function bundle(entry: string, globalName: string): Promise<string> {
-  const result = await build({
-    entryPoints: [PAGE_DIR + entry],
-    bundle: true,
-    format: 'iife',
-    globalName,
-    platform: 'browser',
-    target: 'chrome120',
-    write: false,
-    logLevel: 'silent',
-  });
-  return result.outputFiles[0].text;
-}
 
 // The page opens its business when the test asks, with or without the storage listener.
 const OPEN = `
@@ -48,8 +29,7 @@ window.openBusiness = function (listen) {
   window.page.start();
 };`;
 
-let server: Server;
-let browser: Browser;
+let close: (() => Promise<void>) | undefined;
 let context: BrowserContext;
 let tabA: Page;
 let tabB: Page;
@@ -65,25 +45,11 @@ beforeAll(async () => {
     '/retail.js': { type: 'text/javascript; charset=utf-8', body: await bundle('retail.ts', 'ZeltoRetail') },
     '/open.js': { type: 'text/javascript; charset=utf-8', body: OPEN },
   };
-  server = createServer((req, res) => {
-    const file = files[req.url ?? ''];
-    if (!file) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': file.type, 'cache-control': 'no-store' }).end(file.body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await launchBrowser();
-  context = await browser.newContext();
-  tabA = await context.newPage();
-  tabB = await context.newPage();
+  ({ origin, context, tabA, tabB, close } = await openTwoTabs(files));
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+  await close?.();
 });
 
 beforeEach(async () => {

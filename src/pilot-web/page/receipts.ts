@@ -4,35 +4,9 @@
 
 import { lineAmount } from './money';
 
-export type ReceiptStyle = 'brand' | 'classic' | 'minimal';
-export type ReceiptPaper = '58' | '80';
+import type { ReceiptPaper, ReceiptSettings, ReceiptStyle } from '../../lib/receipt-settings';
 
-export interface ReceiptSettings {
-  name: string;
-  legalName: string;
-  rut: string;
-  activity: string;
-  address: string;
-  city: string;
-  phone: string;
-  email: string;
-  website: string;
-  footer: string;
-  logo: string;
-  style: ReceiptStyle;
-  paper: ReceiptPaper;
-  font: 'sans' | 'mono';
-  align: 'left' | 'center';
-  accent: string;
-  showLogo: boolean;
-  showContact: boolean;
-  showCustomer: boolean;
-  showSKU: boolean;
-  showPayment: boolean;
-  printMono: boolean;
-  /** Unknown fields of a stored design travel through unchanged. */
-  [extra: string]: unknown;
-}
+export type { ReceiptPaper, ReceiptSettings, ReceiptStyle };
 
 /** The parts of a sale record that a receipt reads; stored records may lack any of them. */
 export interface ReceiptSale {
