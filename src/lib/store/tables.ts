@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import { fail } from '../errors';
 import { int, parseJson, text, type Store } from './index';
-import { quoteLines } from './sales';
+import { quoteLines, type PricedLine } from './sales';
 import { actor, type PublicUser } from './users';
 
 export interface TableItem {
@@ -26,15 +26,8 @@ export interface TableRecord {
 
 export type KitchenStatus = 'pending' | 'preparing' | 'ready' | 'delivered' | 'superseded';
 
-export interface KitchenLine {
-  id: string;
-  name: string;
-  sku: string;
-  unit: 'u' | 'kg';
-  qty: number;
-  price: number;
-  lineTotal: number;
-}
+/** A priced line as the kitchen sees it: no costs. */
+export type KitchenLine = Omit<PricedLine, 'cost' | 'lineCost'>;
 
 export interface KitchenBody {
   items: KitchenLine[];
