@@ -60,7 +60,7 @@ beforeAll(async () => {
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   serverUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
-  platform = createChromiumPlatform({ headless: true, errorDelayMs: 300, exitOnQuit: false });
+  platform = createChromiumPlatform({ headless: true, errorDelayMs: 2500, exitOnQuit: false });
   platform.handle('zelto:call', (sender, payload) => {
     calls.push({ sender, payload });
     if ((payload as { action?: string }).action === 'auth.logout') throw new Error('fallo interno con detalle técnico');
@@ -409,7 +409,7 @@ describe('the shell pages: dialogs and menu', () => {
         platform.dialogs.showError('ZELTO POS no pudo iniciar', 'La base de datos pertenece a una versión más nueva.'),
         shown,
       ]);
-      expect(Date.now() - started).toBeGreaterThanOrEqual(250);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(2000);
       expect(written.mock.calls.map((call) => String(call[0])).join('')).toContain(
         'ZELTO POS no pudo iniciar: La base de datos pertenece a una versión más nueva.',
       );
