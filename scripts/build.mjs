@@ -4,6 +4,7 @@ import { build } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { nodeOptions } from './node-bundle.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const src = (p) => join(root, 'src', p);
@@ -13,15 +14,9 @@ rmSync(out(''), { recursive: true, force: true });
 mkdirSync(out('ui'), { recursive: true });
 
 const node = {
-  bundle: true,
-  platform: 'node',
-  target: 'node20',
-  format: 'esm',
+  ...nodeOptions,
   sourcemap: 'linked',
   external: ['better-sqlite3', 'playwright-core', 'electron'],
-  logLevel: 'warning',
-  // ESM bundles still meet CommonJS packages that call require().
-  banner: { js: "import { createRequire as __zeltoRequire } from 'node:module'; const require = __zeltoRequire(import.meta.url);" },
 };
 const page = { bundle: true, platform: 'browser', target: 'chrome120', format: 'iife', logLevel: 'warning' };
 
