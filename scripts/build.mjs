@@ -25,7 +25,7 @@ const jobs = [
   // run must never load the desktop runtime's module, and the other way round.
   build({ ...node, entryPoints: [src('main.ts')], outdir: out(''), splitting: true, chunkNames: '[name]-[hash]' }),
   build({ ...node, entryPoints: [src('company.ts')], outfile: out('company.js') }),
-  build({ ...node, entryPoints: [src('pilot-web/work/check-organization.ts')], outfile: out('check-organization.js') }),
+  build({ ...node, entryPoints: [src('pilot-web/work/provider/check-organization.ts')], outfile: out('check-organization.js') }),
   build({ ...page, entryPoints: [src('platform/chromium-bridge.ts')], outfile: out('bridge/chromium.js') }),
   build({
     bundle: true, platform: 'node', target: 'node20', format: 'cjs', external: ['electron'], logLevel: 'warning',

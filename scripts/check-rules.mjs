@@ -46,11 +46,11 @@ for (const file of walk(srcDir)) {
     }
   }
   // The test web keeps its business in the page's storage; one module owns it.
-  if (!isTest && inside(file, 'pilot-web/page') && rel(file) !== 'src/pilot-web/page/state.ts') {
+  if (!isTest && inside(file, 'pilot-web/page') && rel(file) !== 'src/pilot-web/page/state/state.ts') {
     code.split('\n').forEach((line, i) => {
       const codePart = line.replace(/\/\/.*$/, '');
       if (!/^\s*(\/\*|\*)/.test(line) && /\b(localStorage|sessionStorage)\b/.test(codePart)) {
-        problems.push(`${rel(file)}:${i + 1}: touches the page's storage outside state.ts`);
+        problems.push(`${rel(file)}:${i + 1}: touches the page's storage outside state/state.ts`);
       }
     });
   }

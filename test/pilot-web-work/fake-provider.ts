@@ -7,7 +7,7 @@ import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createHttpsClient, type ProviderHttpClient } from '../../src/pilot-web/work/provider-http';
+import { createHttpsClient, type ProviderHttpClient } from '../../src/pilot-web/work/provider/provider-http';
 
 export interface ProviderCall {
   method: string;

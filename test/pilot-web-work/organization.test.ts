@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { runOrganizationCheck } from '../../src/pilot-web/work/check-organization';
-import { verifyOpenFacturaOrganization, type VerifyOrganizationInput } from '../../src/pilot-web/work/organization';
+import { runOrganizationCheck } from '../../src/pilot-web/work/provider/check-organization';
+import { verifyOpenFacturaOrganization, type VerifyOrganizationInput } from '../../src/pilot-web/work/provider/organization';
 import { json, startFakeProvider, type FakeProvider, type ProviderScript } from './fake-provider';
 
 describe('verifyOpenFacturaOrganization against the provider over HTTPS', () => {

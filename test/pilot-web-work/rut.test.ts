@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { normalizeRut } from '../../src/pilot-web/work/rut';
+import { normalizeRut } from '../../src/pilot-web/work/provider/rut';
 
 describe('normalizeRut', () => {
   test.each([

@@ -1,12 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { createServer } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { createHttpsClient, type ProviderHttpClient } from '../../src/pilot-web/work/provider-http';
+import { createHttpsClient, type ProviderHttpClient } from '../../src/pilot-web/work/provider/provider-http';
 import {
   issueSandboxDte,
   SandboxEmissionError,
   type IssueSandboxDteOptions,
-} from '../../src/pilot-web/work/sandbox-client';
+} from '../../src/pilot-web/work/provider/sandbox-client';
 import { json, startFakeProvider, type FakeProvider, type ProviderScript } from './fake-provider';
 
 function boleta(tipo = 39, folio: unknown = 0) {

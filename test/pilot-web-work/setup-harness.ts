@@ -7,9 +7,9 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { UserError } from '../../src/lib/errors';
-import type { OrganizationCheck, VerifyOrganization, VerifyOrganizationInput } from '../../src/pilot-web/work/organization';
-import { normalizeRut } from '../../src/pilot-web/work/rut';
-import { startOpenFacturaSetup, type SetupOptions } from '../../src/pilot-web/work/setup-server';
+import type { OrganizationCheck, VerifyOrganization, VerifyOrganizationInput } from '../../src/pilot-web/work/provider/organization';
+import { normalizeRut } from '../../src/pilot-web/work/provider/rut';
+import { startOpenFacturaSetup, type SetupOptions } from '../../src/pilot-web/work/vault/setup-server';
 
 export interface SetupUnderTest {
   server: Server;

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { openConnectionSecret } from '../../src/pilot-web/work/vault';
+import { openConnectionSecret } from '../../src/pilot-web/work/vault/vault';
 import { launchBrowser } from '../browser';
 import { knownCompany, startSetup, type SetupUnderTest } from './setup-harness';
 

@@ -2,9 +2,9 @@ import { once } from 'node:events';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { verifyOpenFacturaOrganization, type OrganizationCheck, type VerifyOrganization } from '../../src/pilot-web/work/organization';
-import { startOpenFacturaSetup } from '../../src/pilot-web/work/setup-server';
-import { openConnectionSecret } from '../../src/pilot-web/work/vault';
+import { verifyOpenFacturaOrganization, type OrganizationCheck, type VerifyOrganization } from '../../src/pilot-web/work/provider/organization';
+import { startOpenFacturaSetup } from '../../src/pilot-web/work/vault/setup-server';
+import { openConnectionSecret } from '../../src/pilot-web/work/vault/vault';
 import { json, startFakeProvider, type FakeProvider } from './fake-provider';
 import { knownCompany, postForm, send, startSetup, type SetupUnderTest } from './setup-harness';
 

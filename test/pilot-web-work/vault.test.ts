@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { openConnectionSecret, sealConnectionSecret, type SealedSecret } from '../../src/pilot-web/work/vault';
+import { openConnectionSecret, sealConnectionSecret, type SealedSecret } from '../../src/pilot-web/work/vault/vault';
 
 const SECRET = 'clave-api-produccion-ñandú-0123456789';
 const PHRASE = 'mi frase de protección larga';

@@ -3,9 +3,9 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bundle, openTwoTabs } from './two-tabs';
-import { DEMO_CONFIG } from '../../src/pilot-web/page/config';
-import type * as StaffModule from '../../src/pilot-web/page/staff-auth';
-import type * as ReceiptsModule from '../../src/pilot-web/page/receipts';
+import { DEMO_CONFIG } from '../../src/pilot-web/page/rules/config';
+import type * as StaffModule from '../../src/pilot-web/page/rules/staff-auth';
+import type * as ReceiptsModule from '../../src/pilot-web/page/rules/receipts';
 
 type PageWindow = Window & { ZeltoStaff: typeof StaffModule; ZeltoReceipts: typeof ReceiptsModule };
 

@@ -3,9 +3,9 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bundle, openTwoTabs } from './two-tabs';
-import type * as StateModule from '../../src/pilot-web/page/state';
-import type * as RetailModule from '../../src/pilot-web/page/retail';
-import type { BusinessState } from '../../src/pilot-web/page/types';
+import type * as StateModule from '../../src/pilot-web/page/state/state';
+import type * as RetailModule from '../../src/pilot-web/page/rules/retail';
+import type { BusinessState } from '../../src/pilot-web/page/rules/types';
 
 type PageWindow = Window & {
   ZeltoState: typeof StateModule;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { draft, enqueue, labels, makeJob, simulate } from './fiscal-flow';
 import { cancel, checkout } from './retail';
-import { AT, admin, business, deepFreeze, line, seller } from './rules-fixture';
+import { AT, admin, business, deepFreeze, line, seller } from '../../../../test/pilot-web/rules-fixture';
 import type { BusinessState, FiscalIssuer } from './types';
 
 beforeEach(() => {

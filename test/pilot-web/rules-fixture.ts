@@ -1,7 +1,7 @@
 // A small business for the rule tests: a few products (by unit and by weight), the demo shift,
 // one seller's open shift and a closed one, and eight tables. Everything comes back deep-frozen,
 // so a rule that changes its input fails the test that calls it.
-import type { ActingUser, BusinessState, CartLine, Product, ReceiptSettings } from './types';
+import type { ActingUser, BusinessState, CartLine, Product, ReceiptSettings } from '../../src/pilot-web/page/rules/types';
 
 export function deepFreeze<T>(value: T): T {
   if (value && typeof value === 'object' && !Object.isFrozen(value)) {

@@ -1,7 +1,7 @@
 // The page's persistent storage for tests in Node: one storage shared by several tabs, a quota
 // counted in characters as browsers do, reads that can fail, and storage events that wait in a
 // queue until the test delivers them (a browser delivers them later, never during the write).
-import type { KeyValueStorage, StorageChange, StorageEventSource } from './state';
+import type { KeyValueStorage, StorageChange, StorageEventSource } from '../../src/pilot-web/page/state/state';
 
 type Listener = (event: StorageChange) => void;
 

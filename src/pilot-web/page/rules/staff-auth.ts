@@ -4,7 +4,7 @@
 // browser's storage can read or change it, and the page must say so.
 
 import { DEMO_CONFIG, type DemoStaffConfig } from './config';
-import { keyView, pageStorage } from './state';
+import { keyView, pageStorage } from '../state/state';
 
 export const STAFF_STORE_KEY = 'zeltoStaffDemoV1';
 export const STAFF_SESSION_KEY = 'zeltoStaffSessionV1';

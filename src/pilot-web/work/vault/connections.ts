@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { normalizeRut } from './rut';
+import { normalizeRut } from '../provider/rut';
 import { openConnectionSecret, sealConnectionSecret, type SealedSecret } from './vault';
 
 export interface ConnectionFile {

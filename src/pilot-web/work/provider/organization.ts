@@ -1,6 +1,6 @@
 // Asks the provider which company an API key belongs to, so a merchant can
 // never store a key of another company under their own RUT.
-import { UserError } from '../../lib/errors';
+import { UserError } from '../../../lib/errors';
 import {
   createHttpsClient,
   providerEndpoint,

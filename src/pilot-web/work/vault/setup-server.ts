@@ -1,10 +1,10 @@
 // The provider connection setup server on 127.0.0.1: one form page, and one
 // route that verifies a key with the provider and stores it sealed.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { UserError } from '../../lib/errors';
+import { UserError } from '../../../lib/errors';
 import { defaultConnectionDirectory, saveConnection } from './connections';
-import { boundPort, hostMatches, LOOPBACK_HOST, loopbackOrigin, readBodyText } from './loopback';
-import { ORGANIZATION_MESSAGES, verifyOpenFacturaOrganization, type VerifyOrganization } from './organization';
+import { boundPort, hostMatches, LOOPBACK_HOST, loopbackOrigin, readBodyText } from '../http/loopback';
+import { ORGANIZATION_MESSAGES, verifyOpenFacturaOrganization, type VerifyOrganization } from '../provider/organization';
 import { renderSetupPage, SETUP_PAGE_HEADERS } from './setup-page';
 import { VAULT_MESSAGES, VaultError } from './vault';
 

@@ -2,8 +2,8 @@
 // protection phrase. The RUT is bound in as additional data, so a file copied
 // under another RUT does not open.
 import { createCipheriv, createDecipheriv, randomBytes, scrypt } from 'node:crypto';
-import { UserError } from '../../lib/errors';
-import { normalizeRut } from './rut';
+import { UserError } from '../../../lib/errors';
+import { normalizeRut } from '../provider/rut';
 
 export interface SealedSecret {
   version: 1;

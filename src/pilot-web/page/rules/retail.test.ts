@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { adjust, cancel, cashEvent, checkout, expected, totals } from './retail';
 import type { PaymentInput } from './retail';
-import { AT, admin, business, deepFreeze, line, otherSeller, receiptSettings, seller } from './rules-fixture';
+import { AT, admin, business, deepFreeze, line, otherSeller, receiptSettings, seller } from '../../../../test/pilot-web/rules-fixture';
 import type { ActingUser, BusinessState, CartLine } from './types';
 
 beforeEach(() => {

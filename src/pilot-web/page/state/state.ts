@@ -6,9 +6,9 @@
 // wrote for its business; `commit` refuses to write over any other text, so a sale made in
 // one tab is never wiped out by a save in another. The idle tab follows the other's changes
 // through the storage events.
-import { checkout } from './retail';
-import { defaults as receiptDefaults, normalize as normalizeReceipt } from './receipts';
-import type { BusinessState, CartLine, ModeKey, Product, Shift, StaffDraft, Table, Unit } from './types';
+import { checkout } from '../rules/retail';
+import { defaults as receiptDefaults, normalize as normalizeReceipt } from '../rules/receipts';
+import type { BusinessState, CartLine, ModeKey, Product, Shift, StaffDraft, Table, Unit } from '../rules/types';
 
 export const MODE_STORAGE_KEY = 'zeltoPOSmode';
 export const STATE_KEY_PREFIX = 'zeltoRetailV3-';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { adjust, checkout } from './retail';
-import { business, line } from './rules-fixture';
+import { adjust, checkout } from '../rules/retail';
+import { business, line } from '../../../../test/pilot-web/rules-fixture';
 import {
   MODE_STORAGE_KEY,
   STATE_MESSAGES,
@@ -11,8 +11,8 @@ import {
   type PageStateOptions,
   type SignedInUser,
 } from './state';
-import { SharedStorage } from './storage-shim';
-import type { BusinessState, CartLine, ModeKey } from './types';
+import { SharedStorage } from '../../../../test/pilot-web/storage-shim';
+import type { BusinessState, CartLine, ModeKey } from '../rules/types';
 
 const CLOCK = Date.parse('2025-03-10T15:00:00.000Z');
 const AT = new Date(CLOCK).toISOString();

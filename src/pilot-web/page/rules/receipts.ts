@@ -4,7 +4,7 @@
 
 import { lineAmount } from './money';
 
-import type { ReceiptPaper, ReceiptSettings, ReceiptStyle } from '../../lib/receipt-settings';
+import type { ReceiptPaper, ReceiptSettings, ReceiptStyle } from '../../../lib/receipt-settings';
 
 export type { ReceiptPaper, ReceiptSettings, ReceiptStyle };
 

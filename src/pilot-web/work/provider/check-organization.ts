@@ -3,7 +3,7 @@
 //   ZELTO_EMITTER_RUT=… ZELTO_OPENFACTURA_API_KEY=… [ZELTO_OPENFACTURA_ENV=pruebas] node check-organization.js
 import { realpathSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { UserError } from '../../lib/errors';
+import { UserError } from '../../../lib/errors';
 import { ORGANIZATION_MESSAGES, verifyOpenFacturaOrganization, type VerifyOrganization } from './organization';
 
 export interface CheckIo {
