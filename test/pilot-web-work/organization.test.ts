@@ -88,7 +88,7 @@ describe('verifyOpenFacturaOrganization against the provider over HTTPS', () => 
       // Bundled and run as a program, the way a person runs it.
       const program = join(dir, 'check-organization.mjs');
       await build({
-        entryPoints: [join(__dirname, '../../src/pilot-web/work/check-organization.ts')],
+        entryPoints: [join(__dirname, '../../src/pilot-web/work/provider/check-organization.ts')],
         bundle: true,
         platform: 'node',
         format: 'esm',

@@ -23,8 +23,8 @@ beforeAll(async () => {
       type: 'text/html; charset=utf-8',
       body: '<!doctype html><meta charset="utf-8"><title>Accesos</title><main id="out"></main><script src="/staff.js"></script><script src="/receipts.js"></script>',
     },
-    '/staff.js': { type: 'text/javascript; charset=utf-8', body: await bundle('staff-auth.ts', 'ZeltoStaff') },
-    '/receipts.js': { type: 'text/javascript; charset=utf-8', body: await bundle('receipts.ts', 'ZeltoReceipts') },
+    '/staff.js': { type: 'text/javascript; charset=utf-8', body: await bundle('rules/staff-auth.ts', 'ZeltoStaff') },
+    '/receipts.js': { type: 'text/javascript; charset=utf-8', body: await bundle('rules/receipts.ts', 'ZeltoReceipts') },
   };
   ({ origin, context, tabA, tabB, close } = await openTwoTabs(files));
 });

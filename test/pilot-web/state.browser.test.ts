@@ -41,8 +41,8 @@ beforeAll(async () => {
       type: 'text/html; charset=utf-8',
       body: '<!doctype html><meta charset="utf-8"><title>Negocio</title><script src="/state.js"></script><script src="/retail.js"></script><script src="/open.js"></script>',
     },
-    '/state.js': { type: 'text/javascript; charset=utf-8', body: await bundle('state.ts', 'ZeltoState') },
-    '/retail.js': { type: 'text/javascript; charset=utf-8', body: await bundle('retail.ts', 'ZeltoRetail') },
+    '/state.js': { type: 'text/javascript; charset=utf-8', body: await bundle('state/state.ts', 'ZeltoState') },
+    '/retail.js': { type: 'text/javascript; charset=utf-8', body: await bundle('rules/retail.ts', 'ZeltoRetail') },
     '/open.js': { type: 'text/javascript; charset=utf-8', body: OPEN },
   };
   ({ origin, context, tabA, tabB, close } = await openTwoTabs(files));
