@@ -1,11 +1,12 @@
 // The desktop shell: single instance, the ready sequence, the main window,
 // the action channel and the quit order. It reaches the platform only
 // through the Platform interface.
-import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { recoverInterruptedSwap } from '../lib/restore';
 import { Store } from '../lib/store';
+import { dailyBackup } from '../lib/store/backup';
+import { anyOpenShift } from '../lib/store/shifts';
 import type { MenuTemplate, Platform, PlatformWindow } from '../platform';
 import { actionTable } from './actions';
 import { createChannelHandler } from './channel';
@@ -74,24 +75,7 @@ function unavailablePilotWeb(platform: Platform): PilotWeb {
   };
 }
 
-export function utcDay(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 10);
-}
-
-/** The day's automatic copy: only once users exist, at most once per UTC day. */
-export async function dailyBackup(store: Store, userDataDir: string): Promise<string | null> {
-  if (!store.sql('SELECT 1 FROM users LIMIT 1').get()) return null;
-  const folder = join(userDataDir, 'backups');
-  const target = join(folder, `automatico-${utcDay(store.time())}.sqlite`);
-  if (existsSync(target)) return null;
-  mkdirSync(folder, { recursive: true });
-  // A copy cut short by a crash must not pass for the day's copy.
-  const partial = `${target}.partial`;
-  rmSync(partial, { force: true });
-  await store.onlineBackup(partial);
-  renameSync(partial, target);
-  return target;
-}
+export { dailyBackup, utcDay } from '../lib/store/backup';
 
 export function startShell(platform: Platform, options: ShellOptions = {}): Shell {
   const appRoot = platform.appRoot();
@@ -138,8 +122,7 @@ export function startShell(platform: Platform, options: ShellOptions = {}): Shel
   };
 
   const canInstall = (): boolean =>
-    Boolean(store && store.isOpen()) && !pilotWeb.isOpen()
-    && !store!.sql("SELECT 1 FROM shifts WHERE status='open' LIMIT 1").get();
+    Boolean(store && store.isOpen()) && !pilotWeb.isOpen() && !anyOpenShift(store!);
 
   // At load, before the platform is ready.
   const pilotWeb = options.createPilotWeb?.({ platform }) ?? unavailablePilotWeb(platform);

@@ -12,6 +12,7 @@ import { actor, type PublicUser } from './users';
 export const DOCS = ['Ticket demo', 'Boleta demo', 'Factura demo'] as const;
 export const METHODS = ['Efectivo', 'Tarjeta', 'Transferencia'] as const;
 export const CUSTOMER_DEFAULT = 'Consumidor final';
+export const NO_EXPECTED_TOTAL = 'Falta confirmar el importe de la venta.';
 export const PRICES_CHANGED = 'Los precios o descuentos cambiaron. Revisa la venta antes de cobrar.';
 
 export interface PricedLine {
@@ -211,6 +212,8 @@ function payTable(store: Store, tableInput: unknown, lines: PricedLine[]): numbe
 }
 
 export function checkout(store: Store, token: unknown, input: Input) {
+  // The page must confirm the very total it showed; a missing or fuzzy one sells nothing.
+  if (typeof input.expectedTotal !== 'number' || !Number.isSafeInteger(input.expectedTotal)) fail(NO_EXPECTED_TOTAL);
   const user = actor(store, token);
   const requestId = text(input.requestId, 100, true);
   if (!/^[A-Za-z0-9-]{16,100}$/.test(requestId)) fail('Identificador de venta inválido.');
@@ -238,7 +241,7 @@ export function checkout(store: Store, token: unknown, input: Input) {
     const totals = taxTotals(subtotal - discount, regional.tax);
     const total = totals.total;
     if (total > MAX_AMOUNT) fail(BAD_NUMBER);
-    if (input.expectedTotal !== undefined && input.expectedTotal !== total) fail(PRICES_CHANGED);
+    if (input.expectedTotal !== total) fail(PRICES_CHANGED);
 
     const payments = input.payments;
     if (!Array.isArray(payments) || payments.length < 1 || payments.length > 3) fail('Medios de pago inválidos.');

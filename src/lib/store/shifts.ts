@@ -156,3 +156,8 @@ export function cashMove(store: Store, token: unknown, input: Input): number {
     return recordCashEvent(store, { shiftId: shift.id, actorId: user.id, amount, reason: textOf(input.reason) ?? '' });
   });
 }
+
+/** True while any seller has a shift open (an update must wait for the day to close). */
+export function anyOpenShift(store: Store): boolean {
+  return Boolean(store.sql("SELECT 1 FROM shifts WHERE status = 'open' LIMIT 1").get());
+}
