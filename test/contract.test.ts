@@ -11,9 +11,10 @@ describe('the action table', () => {
 
   it('refuses a duplicate handler, a name outside the contract and a missing handler', () => {
     const handler = () => null;
-    const [first, ...rest] = DOMAINS;
-    expect(() => mergeActions([...DOMAINS, { 'sale.checkout': handler }])).toThrow('action sale.checkout has two handlers');
-    expect(() => mergeActions([...DOMAINS, { 'sale.refund': handler }])).toThrow('action sale.refund is not in the contract');
+    const domains: Array<Record<string, unknown>> = [...DOMAINS];
+    const [first, ...rest] = domains;
+    expect(() => mergeActions([...domains, { 'sale.checkout': handler }])).toThrow('action sale.checkout has two handlers');
+    expect(() => mergeActions([...domains, { 'sale.refund': handler }])).toThrow('action sale.refund is not in the contract');
     expect(() => mergeActions(rest)).toThrow(new RegExp(`actions without a handler: ${Object.keys(first).join(', ')}`));
   });
 });

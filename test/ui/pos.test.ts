@@ -5,6 +5,7 @@
 // however often the seller presses "Confirmar".
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { UserError } from '../../src/lib/errors';
 import { taxTotals } from '../../src/lib/regional';
 import { lineMoney as storeLineMoney } from '../../src/lib/store';
 import { categoriesOf, findCode, matching, pageOf, PAGE_SIZE } from '../../src/ui/desktop/pos-catalog';
@@ -397,7 +398,8 @@ describe('one sale per payment', () => {
       const view = result as { snapshot?: { number?: string } } | null;
       if (lose && view && typeof view === 'object' && view.snapshot?.number) {
         lose = false;
-        throw new Error('Se perdió la respuesta del sistema.');
+        // Told as one of the system's own sentences, so the notice shows it as it stands.
+        throw new UserError('Se perdió la respuesta del sistema.');
       }
       return result;
     };
