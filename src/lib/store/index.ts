@@ -8,7 +8,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fail, UserError } from '../errors';
 
-import { BUSINESSES, lineMoney as saleLineMoney, type Business } from '../sale';
+import { isBusiness, lineMoney as saleLineMoney, type Business } from '../sale';
 export const SCHEMA_VERSION = 1;
 export const STORE_VERSION = '0.3.0-desktop';
 export const MAX_AMOUNT = 2_000_000_000;
@@ -378,10 +378,8 @@ export function validateCompanyProfile(input: unknown): CompanyProfile {
   const companyId = text(source.companyId, 100, true);
   const name = text(source.name, 150, true);
   const business = source.business;
-  if (typeof business !== 'string' || !BUSINESSES.includes(business as Business)) {
-    fail('El tipo de negocio debe ser market, shop o restaurant.');
-  }
-  const profile: CompanyProfile = { companyId, name, business: business as Business };
+  if (!isBusiness(business)) fail('El tipo de negocio debe ser market, shop o restaurant.');
+  const profile: CompanyProfile = { companyId, name, business };
   if (source.receipt !== undefined) {
     if (!source.receipt || typeof source.receipt !== 'object' || Array.isArray(source.receipt)) {
       fail('La configuración inicial de boletas no es válida.');
