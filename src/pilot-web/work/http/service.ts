@@ -11,6 +11,7 @@ import { issueSandboxDte, SandboxEmissionError, type IssueSandboxDteOptions, typ
 import { claimRecord, pdfPath, readRecord, SALE_ID, saveRecord, type IssueRecord } from './issue-records';
 import { boundPort, hostMatches, LOOPBACK_HOST, loopbackOrigin, readBodyText } from './loopback';
 import { sendPage } from './page-route';
+import { guardSlowClients } from './slow-clients';
 
 export const SERVICE_MESSAGES = {
   host: 'Origen no admitido.',
@@ -44,12 +45,11 @@ const JSON_HEADERS = {
 } as const;
 
 /**
- * Slow clients: the request line and headers must arrive within 10 s, the
- * whole request (the body is at most 2 KiB) within 20 s. Waiting for the
- * provider and the printer is not counted; that is this side's time.
+ * Slow clients: the request line and headers must arrive within 10 s of the
+ * connection (or of the previous answer), the body (at most 2 KiB) within
+ * 10 s more. Waiting for the provider and the printer is not counted.
  */
-export const HEADERS_TIMEOUT_MS = 10_000;
-export const REQUEST_TIMEOUT_MS = 20_000;
+export const SLOW_CLIENT_LIMITS = { headersMs: 10_000, bodyMs: 10_000 } as const;
 
 export interface ServiceDependencies {
   /** Standard output and error lines. */
@@ -78,20 +78,18 @@ export function createTestService(config: ServiceConfig, deps: ServiceDependenci
   const now = deps.now ?? (() => new Date());
   const records = config.recordsDirectory;
 
-  const server = createServer(
-    { headersTimeout: HEADERS_TIMEOUT_MS, requestTimeout: REQUEST_TIMEOUT_MS, connectionsCheckingInterval: 1000 },
-    (request, response) => {
-      handle(request, response).catch((error: unknown) => {
-        deps.err(`Servicio local: ${errorCode(error)}`);
-        if (response.headersSent) {
-          response.destroy();
-          return;
-        }
-        const missing = (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
-        sendJson(response, refuse(missing ? 404 : 500, M.general));
-      });
-    },
-  );
+  const server = createServer((request, response) => {
+    handle(request, response).catch((error: unknown) => {
+      deps.err(`Servicio local: ${errorCode(error)}`);
+      if (response.headersSent) {
+        response.destroy();
+        return;
+      }
+      const missing = (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
+      sendJson(response, refuse(missing ? 404 : 500, M.general));
+    });
+  });
+  guardSlowClients(server, SLOW_CLIENT_LIMITS);
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const port = boundPort(server);
