@@ -135,7 +135,7 @@ describe('host check, routes and the page', () => {
       .replaceAll('http://127.0.0.1:48140', `http://127.0.0.1:${service.setupPort}`);
     expect(answer.body).toBe(expected);
     expect(answer.body).not.toMatch(/4813\d|48140/);
-    expect(answer.body).toContain('ñandú, café');
+    expect(answer.body).toContain('Ñandú, café');
   });
 
   test('each built-in origin is rewritten once, even when a port in use is the other default', () => {

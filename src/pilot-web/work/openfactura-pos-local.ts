@@ -7,7 +7,7 @@ import { UserError } from '../../lib/errors';
 import { readServiceConfig, type ServiceConfig } from './config';
 import { createTestService, listenTestService } from './http/service';
 import { boundPort } from './http/loopback';
-import { errorCode } from './provider/print-runner';
+import { errorCode } from './error-code';
 import { startOpenFacturaSetup } from './vault/setup-server';
 
 const out = (line: string) => process.stdout.write(line + '\n');

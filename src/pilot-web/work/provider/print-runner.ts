@@ -4,6 +4,7 @@
 // never sees the sandbox key.
 import { spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
+import { errorCode } from '../error-code';
 
 export const PRINT_TIMEOUT_MS = 20_000;
 /** Found on PATH, as Windows itself would. */
@@ -92,13 +93,4 @@ export async function runPrintScript(job: PrintJob): Promise<PrintOutcome> {
       finish({ ok: false, detail: output || (signal ? `terminó con la señal ${signal}` : `terminó con el código ${code}`) });
     });
   });
-}
-
-export function errorCode(error: unknown): string {
-  if (error && typeof error === 'object') {
-    const { code, name } = error as { code?: unknown; name?: unknown };
-    if (typeof code === 'string' && code) return code;
-    if (typeof name === 'string' && name) return name;
-  }
-  return 'Error';
 }
