@@ -79,7 +79,15 @@ describe('automatic print of a boleta', () => {
     expect([answer.status, answer.json]).toEqual([200, { folio: 1001, print: 'unconfirmed' }]);
     expect(Date.now() - started).toBeGreaterThanOrEqual(19_500);
     const [run] = runsFor(id);
-    expect(() => process.kill(run!.pid, 0)).toThrow();
+    const alive = () => {
+      try {
+        process.kill(run!.pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    await expect.poll(alive, { timeout: 3000 }).toBe(false);
     expect(service.stderr()).toContain('Impresión 1001: la impresión no terminó en 20 s\n');
   });
 

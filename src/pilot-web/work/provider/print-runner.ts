@@ -12,6 +12,7 @@ export const POWERSHELL = 'powershell.exe';
 const PRELUDE = '$PdfPath=$env:ZELTO_PRINT_PDF; $Folio=$env:ZELTO_PRINT_FOLIO;\n';
 // What the child writes on standard error is kept for the log line, up to here.
 const ERROR_OUTPUT_LIMIT = 2000;
+const KILL_GRACE_MS = 2000;
 
 const DECLARATION = /^\uFEFF?param\(.*\)$/;
 
@@ -73,9 +74,13 @@ export async function runPrintScript(job: PrintJob): Promise<PrintOutcome> {
       resolve(outcome);
     };
     const child = spawn(POWERSHELL, args, { env, windowsHide: true, stdio: ['ignore', 'ignore', 'pipe'] });
+    let timedOut = false;
+    const late = () => finish({ ok: false, detail: `la impresión no terminó en ${Math.round(timeoutMs / 1000)} s` });
     const timer = setTimeout(() => {
+      timedOut = true;
       child.kill('SIGKILL');
-      finish({ ok: false, detail: `la impresión no terminó en ${Math.round(timeoutMs / 1000)} s` });
+      // Answer once the script is really gone, or shortly after whatever happens.
+      setTimeout(late, KILL_GRACE_MS);
     }, timeoutMs);
     child.stderr?.setEncoding('utf8');
     child.stderr?.on('data', (chunk: string) => {
@@ -85,9 +90,11 @@ export async function runPrintScript(job: PrintJob): Promise<PrintOutcome> {
     child.on('error', (error) => finish({ ok: false, detail: errorCode(error) }));
     // Success needs only the exit status; a failure waits for its error output.
     child.on('exit', (code) => {
-      if (code === 0) finish({ ok: true });
+      if (timedOut) late();
+      else if (code === 0) finish({ ok: true });
     });
     child.on('close', (code, signal) => {
+      if (timedOut) return late();
       if (code === 0) return finish({ ok: true });
       const output = errorOutput.trim();
       finish({ ok: false, detail: output || (signal ? `terminó con la señal ${signal}` : `terminó con el código ${code}`) });
