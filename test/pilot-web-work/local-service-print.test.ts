@@ -68,7 +68,7 @@ describe('automatic print of a boleta', () => {
     const answer = await service.issue('boleta', { id, total: 3000, autoPrint: true });
     expect([answer.status, answer.json]).toEqual([200, { folio: 1001, print: 'unconfirmed' }]);
     expect(record(service.records, id)).toMatchObject({ status: 'done', print: 'unconfirmed' });
-    expect(service.stderr()).toContain('Impresión 1001: La cola Xprinter XP-80 está sin papel.\n');
+    await expect.poll(() => service.stderr()).toContain('Impresión 1001: La cola Xprinter XP-80 está sin papel.\n');
   });
 
   test('timed out: killed at 20 s and recorded unconfirmed', async () => {
@@ -88,7 +88,7 @@ describe('automatic print of a boleta', () => {
       }
     };
     await expect.poll(alive, { timeout: 3000 }).toBe(false);
-    expect(service.stderr()).toContain('Impresión 1001: la impresión no terminó en 20 s\n');
+    await expect.poll(() => service.stderr()).toContain('Impresión 1001: la impresión no terminó en 20 s\n');
   });
 
   test('not asked, or a factura: nothing is printed', async () => {
@@ -120,7 +120,7 @@ describe('print settings and systems without PowerShell', () => {
       const answer = await own.issue('boleta', { id, total: 1000, autoPrint: true });
       expect([answer.status, answer.json]).toEqual([200, { folio: 1001, print: 'unconfirmed' }]);
       expect(record(own.records, id)).toMatchObject({ status: 'done', print: 'unconfirmed' });
-      expect(own.stderr()).toBe('Impresión 1001: ENOENT\n');
+      await expect.poll(() => own.stderr()).toBe('Impresión 1001: ENOENT\n');
       expect((await own.get(`/openfactura/pdf/${id}`)).status).toBe(200);
     } finally {
       await own.stop();
@@ -132,7 +132,7 @@ describe('print settings and systems without PowerShell', () => {
     try {
       const id = randomUUID();
       expect((await own.issue('boleta', { id, total: 1000, autoPrint: true })).json).toEqual({ folio: 1001, print: 'unconfirmed' });
-      expect(own.stderr()).toBe('Impresión 1001: ENOENT\n');
+      await expect.poll(() => own.stderr()).toBe('Impresión 1001: ENOENT\n');
       expect(runsFor(id)).toEqual([]);
     } finally {
       await own.stop();

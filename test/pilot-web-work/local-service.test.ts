@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -157,7 +157,7 @@ describe('host check, routes and the page', () => {
       rmSync(page);
       const missing = await own.get('/');
       expect([missing.status, JSON.parse(missing.body)]).toEqual([404, { message: 'El servicio local no pudo completar la solicitud.' }]);
-      expect(own.stderr()).toBe('Servicio local: ENOENT\n');
+      await expect.poll(() => own.stderr()).toBe('Servicio local: ENOENT\n');
     } finally {
       await own.stop();
       rmSync(dir, { recursive: true, force: true });
@@ -358,11 +358,14 @@ describe('provider failures leave a final failed record', () => {
     ['an unreadable answer', { answer: (_c, r) => r.writeHead(500).end('<h1>error</h1>') }, UNCONFIRMED, null],
     ['no answer at all', { answer: (_c, r) => r.socket?.destroy() }, UNCONFIRMED, null],
   ];
-  test.each(cases)('%s', async (_name, behaviour, message, token) => {
+  test.each(cases)('%s', async (name, behaviour, message, token) => {
     sandbox(provider, behaviour);
     const id = randomUUID();
+    const errorsBefore = service.stderr().length;
     const first = await issue('boleta', { id, total: 1000 });
     expect([first.status, first.json]).toEqual([502, { message }]);
+    // Only a failure past the provider's answer is unexpected enough for a log line.
+    await expect.poll(() => service.stderr().slice(errorsBefore)).toBe(name.includes('PDF') ? 'Servicio local: NO_PDF\n' : '');
     expect(record(id)).toEqual({ status: 'failed', total: 1000, type: 39, message, token });
     expect(existsSync(join(service.records, `${id}.pdf`))).toBe(false);
     expect(existsSync(join(service.records, `${id}.json.tmp`))).toBe(false);
@@ -380,6 +383,20 @@ describe('provider failures leave a final failed record', () => {
     expect([answer.status, answer.json]).toEqual([502, { message: UNCONFIRMED }]);
     expect(record(id)).toEqual({ status: 'failed', total: 1000, type: 39, message: UNCONFIRMED, token: 'tok-1' });
     expect(readFileSync(join(service.records, `${id}.pdf`), 'utf8')).toBe('anterior');
+    await expect.poll(() => service.stderr()).toContain('Servicio local: EEXIST\n');
+  });
+
+  test('a record that cannot be saved ends in the general answer and stays pending', async () => {
+    const id = randomUUID();
+    // The staging file's place is taken, so neither the done nor the failed record can be written.
+    mkdirSync(join(service.records, `${id}.json.tmp`));
+    const answer = await issue('boleta', { id, total: 1000 });
+    expect([answer.status, answer.json]).toEqual([500, { message: 'El servicio local no pudo completar la solicitud.' }]);
+    expect(record(id)).toEqual({ status: 'pending', total: 1000, type: 39 });
+    await expect.poll(() => service.stderr()).toContain('Servicio local: EISDIR\n');
+    const replay = await issue('boleta', { id, total: 1000 });
+    expect([replay.status, replay.json]).toEqual([409, { message: PENDING }]);
+    expect(documentCalls(provider)).toHaveLength(1);
   });
 });
 

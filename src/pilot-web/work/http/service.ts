@@ -7,8 +7,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { ServiceConfig } from '../config';
 import { buildTestDte, SANDBOX_TEST_BUYER_RUT, type DteType, type TestBuyer } from '../provider/dte';
 import { errorCode } from '../error-code';
-import { runPrintScript, type PrintJob, type PrintOutcome } from '../provider/print-runner';
-import { issueSandboxDte, SandboxEmissionError, type IssueSandboxDteOptions, type SandboxDteResult } from '../provider/sandbox-client';
+import { runPrintScript } from '../provider/print-runner';
+import { issueSandboxDte, SandboxEmissionError } from '../provider/sandbox-client';
 import { claimRecord, pdfPath, readRecord, SALE_ID, saveRecord, type IssueRecord } from './issue-records';
 import { boundPort, hostMatches, LOOPBACK_HOST, loopbackOrigin, readBodyText } from './loopback';
 import { sendPage } from './page-route';
@@ -58,10 +58,6 @@ export interface ServiceDependencies {
   err: (line: string) => void;
   /** The port the setup server really listens on, for the page (it may differ from the setting in tests). */
   setupPort?: () => number | null;
-  /** Test seams; the service itself always uses the real ones. */
-  issue?: (options: IssueSandboxDteOptions) => Promise<SandboxDteResult>;
-  print?: (job: PrintJob) => Promise<PrintOutcome>;
-  now?: () => Date;
 }
 
 class Answer {
@@ -74,9 +70,6 @@ class Answer {
 const refuse = (status: number, message: string) => new Answer(status, { message });
 
 export function createTestService(config: ServiceConfig, deps: ServiceDependencies): Server {
-  const issue = deps.issue ?? issueSandboxDte;
-  const print = deps.print ?? runPrintScript;
-  const now = deps.now ?? (() => new Date());
   const records = config.recordsDirectory;
 
   const server = createServer((request, response) => {
@@ -145,9 +138,9 @@ export function createTestService(config: ServiceConfig, deps: ServiceDependenci
     let done: Extract<IssueRecord, { status: 'done' }>;
     let token: string | null = null;
     try {
-      const result = await issue({
+      const result = await issueSandboxDte({
         apiKey: config.apiKey,
-        dte: buildTestDte({ type, total, buyer, now: now() }),
+        dte: buildTestDte({ type, total, buyer }),
         idempotencyKey: `ZELTO-POS-${id}`,
         tenantAuthorized: true,
         explicitSandboxEmission: true,
@@ -156,7 +149,7 @@ export function createTestService(config: ServiceConfig, deps: ServiceDependenci
       });
       token = result.providerToken;
       const pdf = Buffer.from(typeof result.pdf === 'string' ? result.pdf : '', 'base64');
-      if (pdf.subarray(0, 5).toString('latin1') !== '%PDF-') throw new Error('the provider sent no PDF');
+      if (pdf.subarray(0, 5).toString('latin1') !== '%PDF-') throw Object.assign(new Error('the provider sent no PDF'), { code: 'NO_PDF' });
       await writeFile(pdfPath(records, id), pdf, { flag: 'wx' });
       done = { status: 'done', total, type, folio: result.providerFolio, token: result.providerToken, print: autoPrint ? 'sending' : 'manual' };
       await saveRecord(records, id, done);
@@ -174,7 +167,7 @@ export function createTestService(config: ServiceConfig, deps: ServiceDependenci
 
     if (autoPrint) {
       const folio = String(done.folio);
-      const outcome = await print({ scriptPath: config.printScript, pdfPath: pdfPath(records, id), folio });
+      const outcome = await runPrintScript({ scriptPath: config.printScript, pdfPath: pdfPath(records, id), folio });
       if (!outcome.ok) deps.err(`Impresión ${folio}: ${outcome.detail}`);
       done = { ...done, print: outcome.ok ? 'sent' : 'unconfirmed' };
       try {
