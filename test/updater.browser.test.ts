@@ -79,9 +79,10 @@ it('downloads while a shift is open, then installs on request once it is closed'
   await page.setViewportSize({ width: 1450, height: 950 });
   await createAdminOnScreen(page);
   await loginOnScreen(page);
-  type Bridged = Window & { zeltoDesktop: { call(action: string, input?: unknown): Promise<{ ok: boolean; data?: unknown }> } };
+  type Bridged = { zeltoDesktop: { call(action: string, input?: unknown): Promise<{ ok: boolean; data?: unknown }> } };
   const opened = await page.evaluate(() => (window as unknown as Bridged).zeltoDesktop.call('shift.open', { label: 'Caja 1', opening: 20000 }));
   expect(opened.ok).toBe(true);
+  const shiftId = (opened as { data?: unknown }).data;
 
   let box = await checkFromMenu();
   expect(await box.getByRole('heading').textContent()).toBe('Actualización descargada.');
@@ -89,7 +90,7 @@ it('downloads while a shift is open, then installs on request once it is closed'
   await box.screenshot({ path: join(screens, 'update-downloaded.png') });
   await box.getByRole('button', { name: 'Aceptar' }).click();
 
-  const closed = await page.evaluate((id) => (window as unknown as Bridged).zeltoDesktop.call('shift.close', { id, counted: 20000 }), opened.data);
+  const closed = await page.evaluate((id) => (window as unknown as Bridged).zeltoDesktop.call('shift.close', { id, counted: 20000 }), shiftId);
   expect(closed.ok).toBe(true);
   box = await checkFromMenu();
   expect(await box.getByRole('heading').textContent()).toBe('Actualización 0.3.6 disponible.');
