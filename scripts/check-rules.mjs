@@ -10,7 +10,8 @@
 // - src/lib imports neither src/shell nor src/platform;
 // - only src/main.ts and src/shell know that a platform exists;
 // - only src/lib/store opens the database;
-// - in the test web only state/state.ts touches the page's storage;
+// - in the test web only state/state.ts touches the page's storage, and its
+//   frame and screens insert trusted markup only from frame/icons.ts;
 // - markup enters a document only through src/web/dom.ts: any other
 //   innerHTML, outerHTML, insertAdjacentHTML, document.write, eval or
 //   new Function is listed.
@@ -27,6 +28,8 @@ const srcDir = join(root, 'src');
 const MARKUP_SINK = 'src/web/dom.ts';
 // The one module of the test web that touches the page's storage.
 const STORAGE_OWNER = 'src/pilot-web/page/state/state.ts';
+// Test-web files that may insert trusted markup (their own fixed drawings).
+const PILOT_TRUSTED_MARKUP = new Set(['src/pilot-web/page/frame/icons.ts']);
 // Where a platform may be named besides src/shell and src/platform itself.
 const PLATFORM_ENTRY = 'src/main.ts';
 // Known crossings, each with its reason; a crossing that is gone must leave this list too.
@@ -53,7 +56,7 @@ const under = (target, folder) => target === folder || target.startsWith(`${fold
 // An import target without its extension or index: 'src/lib/store/index' is 'src/lib/store'.
 const bare = (target) => target.replace(/\.(ts|mts|js|mjs)$/, '').replace(/\/index$/, '');
 
-for (const named of [MARKUP_SINK, STORAGE_OWNER, PLATFORM_ENTRY, ...RULES_CROSSINGS.keys(),
+for (const named of [MARKUP_SINK, STORAGE_OWNER, PLATFORM_ENTRY, ...PILOT_TRUSTED_MARKUP, ...RULES_CROSSINGS.keys(),
   ...[...RULES_CROSSINGS.values()].flat().map((target) => `${target}.ts`)]) {
   if (!existsSync(join(root, named))) problems.push(`${named}: named by the rules but missing`);
 }
@@ -112,6 +115,14 @@ for (const file of existsSync(srcDir) ? walk(srcDir) : []) {
     // The test web keeps its business in the page's storage; one module owns it.
     if (testWebPage && name !== STORAGE_OWNER && /\b(localStorage|sessionStorage)\b/.test(line)) {
       problems.push(`${at}: touches the page's storage outside ${STORAGE_OWNER}`);
+    }
+    // The test web's frame and screens build markup only with the kit's template: no markup
+    // object of their own, and trusted insertion only where the page's own drawings live.
+    if (testWebPage && !rules) {
+      if (/new\s+Markup\s*\(|class\s+Markup\b/.test(line)) problems.push(`${at}: builds markup outside the kit's template`);
+      if (/\braw\s*\(/.test(line) && !PILOT_TRUSTED_MARKUP.has(name)) {
+        problems.push(`${at}: inserts trusted markup outside ${[...PILOT_TRUSTED_MARKUP].join(', ')}`);
+      }
     }
     if (name !== MARKUP_SINK && /\.(innerHTML|outerHTML)\s*=|insertAdjacentHTML\s*\(|document\.write\s*\(|\beval\s*\(|new\s+Function\s*\(/.test(line)) {
       problems.push(`${at}: writes markup or code outside ${MARKUP_SINK}`);
