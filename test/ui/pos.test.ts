@@ -377,6 +377,22 @@ describe('one sale per payment', () => {
     expect(salesIn(ui)).toHaveLength(1);
   });
 
+  it('a sale costs the checkout, one draft save and one snapshot: the receipt comes from the checkout\'s reply', async () => {
+    ui = await startLoggedIn();
+    const { page } = ui;
+    await stock(page, [BREAD]);
+    await openShift(page);
+    await page.locator('#catalog').getByRole('button', { name: /Pan amasado/ }).click();
+    await page.getByRole('button', { name: 'Cobrar venta' }).click();
+    const from = ui.requests.length;
+    await page.getByRole('button', { name: 'Confirmar y guardar venta' }).click();
+    await page.locator('#overlay .desktop-print').waitFor();
+    // The draft save waits 250 ms after the sale; nothing else may follow it.
+    await page.waitForTimeout(600);
+    expect(ui.requests.slice(from).map((r) => r.action)).toEqual(['sale.checkout', 'app.snapshot', 'draft.save']);
+    expect(await page.locator('#overlay .desktop-print').innerText()).toContain('V-000001');
+  });
+
   it('after a lost reply the retry carries the same identifier and the store answers with the sale it made', async () => {
     ui = await startLoggedIn();
     const { page } = ui;
