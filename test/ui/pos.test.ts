@@ -382,7 +382,10 @@ describe('one sale per payment', () => {
     const { page } = ui;
     await stock(page, [BREAD]);
     await openShift(page);
+    const saves = ui.sent('draft.save').length;
     await page.locator('#catalog').getByRole('button', { name: /Pan amasado/ }).click();
+    // The cart's own draft save lands first; counting starts after it.
+    await expect.poll(() => ui.sent('draft.save').length).toBeGreaterThan(saves);
     await page.getByRole('button', { name: 'Cobrar venta' }).click();
     const from = ui.requests.length;
     await page.getByRole('button', { name: 'Confirmar y guardar venta' }).click();
