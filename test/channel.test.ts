@@ -7,7 +7,7 @@ import { createBridge } from '../src/bridge';
 import { ACTION_NAMES } from '../src/lib/actions';
 import { UserError } from '../src/lib/errors';
 import { Store } from '../src/lib/store';
-import { DAMAGED, DATABASE_BUSY, DISK_ERROR, DISK_FULL, READ_ONLY } from '../src/lib/store/errors';
+import { DAMAGED, DATABASE_BUSY, DISK_ERROR, DISK_FULL, NO_PERMISSION, READ_ONLY } from '../src/lib/store/errors';
 import { createChannelHandler, errorMessage } from '../src/shell/channel';
 import { allowedNavigation, allowedRequest, allowedSender } from '../src/shell/security';
 import { startApp, T0, TEST_COMPANY, type App } from './harness';
@@ -145,7 +145,9 @@ describe('action channel through the shell', () => {
       [new UserError('Stock insuficiente para Pan.'), 'Stock insuficiente para Pan.'],
       // Only the system's own sentences travel: any other text may be engine or file-system text.
       [new Error('Stock insuficiente para Pan.'), 'Ocurrió un error inesperado. Intenta nuevamente.'],
-      [new Error('ENOSPC: no space left on device, write'), 'Ocurrió un error inesperado. Intenta nuevamente.'],
+      [new Error('no space left on device'), 'Ocurrió un error inesperado. Intenta nuevamente.'],
+      [Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }), DISK_FULL],
+      [Object.assign(new Error("EACCES: permission denied, open '/x'"), { code: 'EACCES' }), NO_PERMISSION],
       ['texto suelto', 'Ocurrió un error inesperado. Intenta nuevamente.'],
       [new Database.SqliteError('database or disk is full', 'SQLITE_FULL'), DISK_FULL],
       [new Database.SqliteError('database is locked', 'SQLITE_BUSY'), DATABASE_BUSY],

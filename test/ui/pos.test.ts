@@ -378,14 +378,14 @@ describe('one sale per payment', () => {
   });
 
   it('a sale costs the checkout, one draft save and one snapshot: the receipt comes from the checkout\'s reply', async () => {
-    ui = await startLoggedIn();
-    const { page } = ui;
+    const till = (ui = await startLoggedIn());
+    const { page } = till;
     await stock(page, [BREAD]);
     await openShift(page);
-    const saves = ui.sent('draft.save').length;
+    const saves = till.sent('draft.save').length;
     await page.locator('#catalog').getByRole('button', { name: /Pan amasado/ }).click();
     // The cart's own draft save lands first; counting starts after it.
-    await expect.poll(() => ui.sent('draft.save').length).toBeGreaterThan(saves);
+    await expect.poll(() => till.sent('draft.save').length).toBeGreaterThan(saves);
     await page.getByRole('button', { name: 'Cobrar venta' }).click();
     const from = ui.requests.length;
     await page.getByRole('button', { name: 'Confirmar y guardar venta' }).click();
