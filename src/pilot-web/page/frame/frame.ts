@@ -88,7 +88,7 @@ function sidebar(items: NavItem[]): Markup {
   const shift = state.session();
   const products = state.state.products.length;
   return html`<div class="brand">${logoImage()}${wordmark()}</div>
-    <div class="store-label"><b data-profile-identity>${info.storeName}</b><span>Sucursal principal</span></div>
+    <div class="store-label"><b data-profile-identity title="${info.storeName}">${info.storeName}</b><span>Sucursal principal</span></div>
     <p class="side-heading">ESPACIO DE TRABAJO</p>
     <nav class="nav">${items.map((item) =>
       navButton(item, item.id === vars.view, item.id === 'products' ? html`<span class="count">${count(products)}</span>` : ''))}</nav>
@@ -99,7 +99,7 @@ function sidebar(items: NavItem[]): Markup {
     </section>
     <section class="account">
       <span class="avatar" aria-hidden="true">${initials(user.name)}</span>
-      <span class="who"><b>${user.name}</b><span>${roleText(user.role)}</span></span>
+      <span class="who"><b title="${user.name}">${user.name}</b><span>${roleText(user.role)}</span></span>
       <button type="button" class="logout" data-action="account.logoutPrompt">Cerrar sesión ↗</button>
     </section>`;
 }
@@ -127,6 +127,16 @@ function topbar(): Markup {
     </button>`;
 }
 
+// On a short window the list scrolls: keep the current page's item in view.
+function revealActiveItem(): void {
+  const nav = byId('sidebar')?.querySelector<HTMLElement>('.nav');
+  const active = nav?.querySelector<HTMLElement>('.nav-item.active');
+  if (!nav || !active) return;
+  if (active.offsetTop < nav.scrollTop || active.offsetTop + active.offsetHeight > nav.scrollTop + nav.clientHeight) {
+    nav.scrollTop = active.offsetTop - (nav.clientHeight - active.offsetHeight) / 2;
+  }
+}
+
 /** Draws the side bar, the top bar and the current page (or the login screen). */
 export function render(): void {
   const user = currentUser();
@@ -139,6 +149,7 @@ export function render(): void {
   if (!items.some((item) => item.id === vars.view)) vars.view = 'pos';
   if (GUARDED_PAGES.has(vars.view) && !adminGuard()) return;
   write(byId('sidebar'), sidebar(items));
+  revealActiveItem();
   write(byId('topbar'), topbar());
   write(byId('app'), html`${pageMarkup(vars.view)}${footer()}`);
   const main = byId('app')!;
