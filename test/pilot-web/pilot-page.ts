@@ -38,6 +38,8 @@ export type PilotWindow = Window & {
 
 export interface Pilot {
   origin: string;
+  /** Every path the page asked the server for, in order. */
+  requests: string[];
   browser: Browser;
   /** A fresh browser context (own storage) with one tab open on the page's origin, storage empty. */
   context(viewport?: { width: number; height: number }): Promise<{ context: BrowserContext; page: Page }>;
@@ -55,7 +57,9 @@ export function pilotHtml(): Promise<string> {
 
 export async function startPilot(): Promise<Pilot> {
   const html = await pilotHtml();
+  const requests: string[] = [];
   const server: Server = createServer((req, res) => {
+    requests.push(req.url ?? '');
     if (req.url === '/' || req.url === '/index.html') {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(html);
     } else if (req.url === '/blank') {
@@ -69,6 +73,7 @@ export async function startPilot(): Promise<Pilot> {
   const browser = await launchBrowser();
   return {
     origin,
+    requests,
     browser,
     async context(viewport = WIDE) {
       const context = await browser.newContext({ viewport, locale: 'es-CL', timezoneId: 'America/Santiago' });

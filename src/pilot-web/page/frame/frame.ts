@@ -6,7 +6,7 @@ import { write } from '../../../web/dom';
 import { html, type Markup } from '../../../web/markup';
 import { MODES, modeInfo } from '../state/state';
 import { adminGuard, isAdmin, navList, requireLogin, NO_ACCESS_MESSAGE } from './access';
-import { closeModal, currentUser, dialogOpen, hooks, openDialog, registry, state, toast, vars } from './app';
+import { busy, closeModal, currentUser, dialogOpen, hooks, openDialog, registry, state, toast, vars } from './app';
 import { count, initials } from './format';
 import { icon } from './icons';
 import { GUARDED_PAGES, navItem, roleText, type NavItem, type PageId } from './navigation';
@@ -73,8 +73,14 @@ function pageMarkup(id: PageId): Markup {
   }
 }
 
+export const UNEXPECTED = 'Ocurrió un error inesperado en la página. Vuelve a intentarlo; si se repite, recarga la página.';
+// Faults of the script itself carry the browser's own words, never a sentence for a person.
+const SCRIPT_FAULTS = new Set(['TypeError', 'ReferenceError', 'SyntaxError', 'RangeError', 'EvalError', 'URIError', 'InternalError']);
+
+/** The sentence a person sees for a failure: the rules' own message, or a general one. */
 export function messageOf(error: unknown): string {
-  return error instanceof Error && error.message !== '' ? error.message : 'Ocurrió un error inesperado. Vuelve a intentarlo.';
+  if (!(error instanceof Error) || error instanceof DOMException || SCRIPT_FAULTS.has(error.name) || error.message.trim() === '') return UNEXPECTED;
+  return error.message;
 }
 
 function navButton(item: NavItem, active: boolean, extra: Markup | '' = ''): Markup {
@@ -213,7 +219,7 @@ function onKeydown(event: KeyboardEvent): void {
   if (event.key === 'F2') {
     event.preventDefault();
     document.getElementById(PRODUCT_SEARCH_ID)?.focus();
-  } else if (event.key === 'F4' && !dialogOpen()) {
+  } else if (event.key === 'F4' && !dialogOpen() && !busy.get()) {
     event.preventDefault();
     void Promise.resolve(delegate(PAYMENT_ACTION, 'Cobrar venta')).catch((error: unknown) => toast(messageOf(error)));
   }
