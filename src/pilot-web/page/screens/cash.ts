@@ -87,8 +87,10 @@ function currentPanel(shift: Shift | null): Markup {
       </div>
       <p class="shift-meta">Fondo inicial: ${money(shift.opening)} · Apertura ${dateTime(shift.opened)}</p>
       <div class="shift-actions">
-        <button type="button" class="btn" data-action="cash.in" data-admin-only>＋ Ingreso</button>
-        <button type="button" class="btn" data-action="cash.out" data-admin-only>− Retiro</button>
+        ${isAdmin()
+          ? html`<button type="button" class="btn" data-action="cash.in" data-admin-only>＋ Ingreso</button>
+            <button type="button" class="btn" data-action="cash.out" data-admin-only>− Retiro</button>`
+          : ''}
         <button type="button" class="btn" data-action="cash.drawer">Probar cajón</button>
       </div>`
     : html`<div class="shift-now">
@@ -136,7 +138,7 @@ export function cashPage(): Markup {
       : html`<button type="button" class="btn primary" data-action="${OPEN_SHIFT_ACTION}">Abrir caja</button>`,
   );
   return html`${head('Tu caja, sin sorpresas.', 'Abre turnos, controla efectivo y revisa el cierre.', buttons)}
-    <section class="stats">
+    <section class="stats cash-stats">
       ${stat('Efectivo esperado', money(shift ? expected(shift) : 0), 'wallet', 'Fondo inicial + movimientos de efectivo')}
       ${stat('Ventas del turno', money(figures.sales), 'receipt', `${figures.count} ventas completadas`)}
       ${stat('Tarjeta', money(figures.card), 'card', 'Registrado, sin cobros bancarios')}
@@ -293,9 +295,11 @@ export function cashSummary(id: string): void {
       : html`<p class="summary-result ${difference === 0 ? 'ok' : difference < 0 ? 'short' : 'over'}">${resultText(difference)}</p>`}
     <div class="dialog-actions">
       <button type="button" class="btn" data-action="cash.print">Imprimir resumen</button>
-      <button type="button" class="btn primary" data-action="close">Listo</button>
+      <button type="button" class="btn primary" data-action="close" data-summary-done>Listo</button>
     </div>
   </section>`);
+  // An Enter still on its way from the count confirms this dialog; it must not start printing.
+  document.querySelector<HTMLElement>('#overlay [data-summary-done]')?.focus();
 }
 
 export const cashModule: PilotModule = {
