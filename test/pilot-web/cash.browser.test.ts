@@ -212,8 +212,20 @@ describe('a shift from opening to its closing summary', () => {
     expect(await page.textContent('#cash-difference')).toBe('Diferencia: $0');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.textContent('.summary-result')).toBe('La caja está cuadrada.');
-    await page.click('#overlay button:text-is("Listo")');
+    // The summary waits on "Listo": a second Enter right after the count closes it, never prints.
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Listo');
+    await page.keyboard.press('Enter');
+    expect(await page.$$('#overlay .dialog')).toHaveLength(0);
+    expect(await toastText(page)).toBe('Caja cerrada. Se conserva el historial.');
     expect(await page.textContent('.closed-shift .chip')).toBe('Cuadrada');
+
+    // Printing the summary shows the summary alone, without its buttons.
+    await page.click('.closed-shift');
+    await page.emulateMedia({ media: 'print' });
+    expect(await page.isVisible('.cash-summary .summary-count')).toBe(true);
+    for (const hidden of ['#app', '#sidebar', '.cash-summary .dialog-actions', '.dialog-close']) expect(await page.isVisible(hidden), hidden).toBe(false);
+    await page.emulateMedia({ media: 'screen' });
+    await page.click('#overlay button:text-is("Listo")');
 
     await page.click('.page-head [data-action="shift.openForm"]');
     await openShiftByHand(page, 'Noche', '0');
