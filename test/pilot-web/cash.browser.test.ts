@@ -3,14 +3,13 @@
 // count typed as cashiers type it, the closing summary, who sees which shift, two cashiers of one
 // business in two tabs, and the ledger search. Pictures go to test-results/pilot-screens
 // (docs/screens with UPDATE_SCREENS=1).
-import { mkdirSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { checkout } from '../../src/pilot-web/page/rules/retail';
 import type { ActingUser, BusinessState, Shift } from '../../src/pilot-web/page/rules/types';
 import { lineFrom, seed } from '../../src/pilot-web/page/state/state';
 import {
-  NARROW, WIDE, demoAccounts, expectNoSpill, openPage, pilot, signIn, staffStoreText, startPilot, stored, type Pilot,
+  NARROW, WIDE, demoAccounts, expectNoSpill, openPage, pilot, screenshot, signIn, staffStoreText, startPilot, stored, type Pilot,
 } from './pilot-page';
 
 let app: Pilot;
@@ -27,11 +26,10 @@ afterEach(async () => {
   context = undefined;
 });
 
-const SHOTS = process.env.UPDATE_SCREENS === '1' ? 'docs/screens' : 'test-results/pilot-screens';
+/** A picture of the page at rest: the moment's toast is left out. */
 async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
   await page.evaluate(() => document.getElementById('toast')!.replaceChildren());
-  await page.screenshot({ path: `${SHOTS}/pilot-cash-${name}.png` });
+  await screenshot(page, `pilot-cash-${name}`);
 }
 
 const MARKET = 'zeltoRetailV3-market';
