@@ -4,6 +4,8 @@ import type { PilotModule } from '../frame/registry';
 import { accountModule } from './account';
 import { cashModule } from './cash';
 import { movementsModule } from './movements';
+import { quotesModule } from './quotes';
+import { salesModule } from './sales';
 import { signInModule } from './signin';
 
 export const SCREENS: readonly PilotModule[] = [
@@ -11,4 +13,6 @@ export const SCREENS: readonly PilotModule[] = [
   accountModule,
   cashModule,
   movementsModule,
+  salesModule,
+  quotesModule,
 ];
