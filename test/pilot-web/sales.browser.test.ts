@@ -4,11 +4,14 @@
 // and every downloaded draft read back by Python's email package. Pictures go to
 // test-results/pilot-screens (docs/screens with UPDATE_SCREENS=1).
 import { readFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { BrowserContext, Download, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BusinessState, Quote } from '../../src/pilot-web/page/rules/types';
+import { rewriteOrigins } from '../../src/pilot-web/work/http/page-route';
 import {
-  NARROW, WIDE, demoAccounts, expectNoSpill, openPage, pilot, screenshot, signIn, staffStoreText, startPilot, stored, type Pilot,
+  NARROW, WIDE, demoAccounts, expectNoSpill, openPage, pilot, pilotHtml, screenshot, signIn, staffStoreText, startPilot, stored, type Pilot,
 } from './pilot-page';
 import { pythonEmails, type PythonEmail } from './python-eml';
 import { MARKET_KEY, NEW_DESIGN, OLD_DESIGN, SELLER1, SELLER2, quoteOf, salesBusiness } from './sales-fixture';
@@ -143,6 +146,13 @@ describe('what a seller sees', () => {
     expect(await page.textContent('#overlay .receipt-paper')).toContain('V-00002');
     expect(await page.$$eval('#overlay .dialog-actions button', (b) => b.map((x) => x.textContent))).toEqual(['Imprimir comprobante', 'Enviar por correo', 'Cerrar']);
     await page.keyboard.press('Escape');
+    // Cancelling is for administrators, however it is reached.
+    for (const action of ['sales.cancelForm', 'sales.cancel']) {
+      await page.evaluate(() => document.getElementById('toast')!.replaceChildren());
+      await probe(page, action, 'V-00002');
+      await expect.poll(() => toastText(page)).toBe('Esta opción es solo para administradores.');
+    }
+    expect((await stored<BusinessState>(page, MARKET_KEY))!.sales.find((s) => s.id === 'V-00002')!.status).toBe('Completada');
     await shot(page, 'seller-wide');
   });
 
@@ -229,7 +239,6 @@ describe('the date range and the totals', () => {
     // A second cancellation is the rule's own refusal.
     await probe(page, 'sales.cancel', 'V-00006');
     await expect.poll(() => toastText(page)).toBe('La venta ya fue anulada.');
-    // Sellers may not reach it at all.
   });
 
   it('"Ayer" takes yesterday in Santiago', async () => {
@@ -384,5 +393,104 @@ describe('quotes', () => {
     await probe(page, 'quotes.create');
     await expect.poll(() => toastText(page)).toBe('Agrega productos al carrito para preparar un presupuesto.');
     expect(await page.$$('#overlay .dialog')).toHaveLength(0);
+  });
+});
+
+describe('a provider boleta served by the local service', () => {
+  // The page as the service serves it: its built-in service origin rewritten to this server's,
+  // and the provider's PDF of one test sale at the service's path.
+  const PDF = Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.from(Array.from({ length: 256 }, (_, i) => i)), Buffer.from('\n%%EOF\n')]);
+  let server: Server;
+  let origin = '';
+  const asked: string[] = [];
+
+  beforeAll(async () => {
+    const page = await pilotHtml();
+    server = createServer((req, res) => {
+      asked.push(req.url ?? '');
+      const port = (server.address() as AddressInfo).port;
+      if (req.url === '/') res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(rewriteOrigins(page, port, port + 1));
+      else if (req.url === '/blank') res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>x</title>');
+      else if (req.url === '/openfactura/pdf/of-test%2F1') res.writeHead(200, { 'content-type': 'application/pdf' }).end(PDF);
+      else if (req.url === '/openfactura/pdf/of-slow') setTimeout(() => res.writeHead(200, { 'content-type': 'application/pdf' }).end(PDF), 800);
+      else if (req.url === '/openfactura/pdf/of-json') res.writeHead(200, { 'content-type': 'application/json' }).end('{}');
+      else res.writeHead(404, { 'content-type': 'application/json' }).end('{"message":"No encontrado."}');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  it('attaches the service\'s PDF as Boleta-de-prueba.pdf, and downloads nothing while it is missing', async () => {
+    const { state } = salesBusiness([
+      { user: SELLER1, at: '2025-05-11T15:00:00.000Z', customer: 'Cliente PDF', product: 1, qty: 1, method: 'Tarjeta', doc: 'Boleta demo', testId: 'of-test/1' },
+      { user: SELLER1, at: '2025-05-11T16:00:00.000Z', customer: 'Cliente sin PDF', product: 1, qty: 1, method: 'Tarjeta', doc: 'Boleta demo', testId: 'of-test-2' },
+      { user: SELLER1, at: '2025-05-11T17:00:00.000Z', customer: 'Cliente lento', product: 1, qty: 1, method: 'Tarjeta', doc: 'Boleta demo', testId: 'of-slow' },
+      { user: SELLER1, at: '2025-05-11T18:00:00.000Z', customer: 'Cliente JSON', product: 1, qty: 1, method: 'Tarjeta', doc: 'Boleta demo', testId: 'of-json' },
+    ]);
+    const opened = await app.browser.newContext({ viewport: WIDE, locale: 'es-CL', timezoneId: 'America/Santiago' });
+    context = opened;
+    const page = await opened.newPage();
+    await openPage(page, origin, { zeltoStaffDemoV1: staffStoreText(demoAccounts()), zeltoPOSmode: 'market', [MARKET_KEY]: JSON.stringify(state) });
+    await signIn(page, 'vendedor1');
+    await goSales(page);
+
+    await page.click('#sales-rows tr[data-sale="V-00007"] [data-action="sales.receipt"]');
+    await page.click('#overlay [data-action="sales.email"]');
+    expect(await page.textContent('#overlay .sales-notice')).toContain('Adjunto: Boleta-de-prueba.pdf.');
+    await typeInto(page, '#emailPreviewForm [name=to]', 'ana@example.cl');
+    const { read } = await downloadDraft(page);
+    expect(asked).toContain('/openfactura/pdf/of-test%2F1');
+    expect(read.attachments).toEqual([{ filename: 'Boleta-de-prueba.pdf', type: 'application/pdf', base64: PDF.toString('base64') }]);
+    expect(read).toMatchObject({ to: 'ana@example.cl', subject: 'Boleta de prueba · ' + NEW_DESIGN, defects: [] });
+
+    let downloads = 0;
+    page.on('download', () => void downloads++);
+    await page.keyboard.press('Escape');
+    await page.click('#sales-rows tr[data-sale="V-00008"] [data-action="sales.receipt"]');
+    await page.click('#overlay [data-action="sales.email"]');
+    await typeInto(page, '#emailPreviewForm [name=to]', 'ana@example.cl');
+    await page.click('#emailPreviewForm button[type=submit]');
+    await expect.poll(() => toastText(page)).toBe('El PDF de OpenFactura aún no está disponible.');
+    expect(await page.isEnabled('#emailPreviewForm button[type=submit]')).toBe(true);
+
+    // An answer that is not a PDF is no PDF either.
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => document.getElementById('toast')!.replaceChildren());
+    await page.click('#sales-rows tr[data-sale="V-00010"] [data-action="sales.receipt"]');
+    await page.click('#overlay [data-action="sales.email"]');
+    await typeInto(page, '#emailPreviewForm [name=to]', 'ana@example.cl');
+    await page.click('#emailPreviewForm button[type=submit]');
+    await expect.poll(() => toastText(page)).toBe('El PDF de OpenFactura aún no está disponible.');
+
+    // Closed while the PDF is on its way: nothing is offered when it arrives.
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => document.getElementById('toast')!.replaceChildren());
+    await page.click('#sales-rows tr[data-sale="V-00009"] [data-action="sales.receipt"]');
+    await page.click('#overlay [data-action="sales.email"]');
+    await typeInto(page, '#emailPreviewForm [name=to]', 'ana@example.cl');
+    await page.click('#emailPreviewForm button[type=submit]');
+    expect(await page.isDisabled('#emailPreviewForm button[type=submit]')).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => asked.includes('/openfactura/pdf/of-slow')).toBe(true);
+    await page.waitForTimeout(1200);
+    expect(downloads).toBe(0);
+    expect(await toastText(page)).toBe('');
+  });
+
+  it('outside the service the same sale attaches its receipt page and asks for no PDF', async () => {
+    const { state } = salesBusiness([
+      { user: SELLER1, at: '2025-05-11T15:00:00.000Z', customer: 'Cliente PDF', product: 1, qty: 1, method: 'Tarjeta', doc: 'Boleta demo', testId: 'of-test/1' },
+    ]);
+    // The same sale on a page not served by the service: its own receipt, no request for a PDF.
+    const page = await signedIn('vendedor1', state);
+    await goSales(page);
+    await page.click('#sales-rows tr[data-sale="V-00007"] [data-action="sales.receipt"]');
+    await page.click('#overlay [data-action="sales.email"]');
+    expect(await page.textContent('#overlay .sales-notice')).toContain('Adjunto: Boleta-de-prueba.html.');
+    await typeInto(page, '#emailPreviewForm [name=to]', 'ana@example.cl');
+    const { read } = await downloadDraft(page);
+    expect(read.attachments[0]).toMatchObject({ filename: 'Boleta-de-prueba.html', type: 'text/html' });
+    expect(app.requests.some((path) => path.startsWith('/openfactura'))).toBe(false);
   });
 });
