@@ -1,11 +1,12 @@
 // What the sales lists, the quotes and the e-mail preview draw a document with: the receipt
-// design frozen for a sale, the receipt paper, the line list of a quote, the business name of
+// paper of a sale in its frozen design, the line list of a quote, the business name of
 // the texts, and whether the page is served by the local test service.
-import { html, raw, type Markup } from '../../../web/markup';
+import { html, type Markup } from '../../../web/markup';
 import { state } from '../frame/app';
 import { money, qty } from '../frame/format';
 import { lineAmount } from '../rules/money';
-import { RECEIPT_CSS, defaults as receiptDefaults, html as receiptHtml, normalize, type ReceiptSettings } from '../rules/receipts';
+import { RECEIPT_CSS } from '../rules/receipts';
+import { saleReceiptMarkup } from '../rules/sale-receipt';
 import type { CartLine, SaleRecord } from '../rules/types';
 import { modeInfo } from '../state/state';
 
@@ -24,30 +25,9 @@ export function businessName(): string {
   return typeof name === 'string' && name.trim() !== '' ? name : modeInfo(state.mode).storeName;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/**
- * The design a sale is drawn with: the profile frozen for it, else a design the sale carries
- * itself; only a sale with neither takes the current settings (or the store's defaults).
- */
-export function saleDesign(sale: SaleRecord): ReceiptSettings {
-  const business = state.state;
-  const profiles = business.receiptProfiles;
-  const id = sale.receiptProfileId;
-  if (typeof id === 'string' && isRecord(profiles) && Object.hasOwn(profiles, id) && isRecord(profiles[id])) {
-    return normalize(profiles[id]);
-  }
-  const own = (sale as unknown as Record<string, unknown>).receiptSettings;
-  if (isRecord(own)) return normalize(own);
-  if (isRecord(business.receiptSettings)) return normalize(business.receiptSettings);
-  return receiptDefaults(modeInfo(state.mode).storeName);
-}
-
 /** The receipt paper of a sale, in the design frozen for it. */
 export function saleReceipt(sale: SaleRecord): Markup {
-  // The receipt renderer escapes every value it writes.
-  return raw(receiptHtml(sale, saleDesign(sale)));
+  return saleReceiptMarkup(sale, state.state, modeInfo(state.mode).storeName);
 }
 
 const RECEIPT_STYLE_ID = 'receipt-paper-css';
