@@ -10,3 +10,6 @@ export const NAVIGATE_BINDING = '__zeltoNavigate';
 
 /** `(message) => reply`: the shell's own menu and dialog pages talk back through it. */
 export const SHELL_PAGE_BINDING = '__zeltoShellPage';
+
+/** `(url) => void`: a window with an open rule asks the shell about a new window it held back. */
+export const OPEN_WINDOW_BINDING = '__zeltoOpenWindow';
