@@ -122,6 +122,17 @@ describe('starting the service and opening the test window', () => {
     await expect.poll(() => alive(child!.pid)).toBe(false);
   });
 
+  it('closing the main window closes the test window, quits and ends the service', async () => {
+    const app = await start();
+    await app.pilot.open(app.shell.mainWindow());
+    const [child] = app.starts();
+    expect(alive(child!.pid)).toBe(true);
+    app.shell.mainWindow()!.close();
+    expect(app.pilot.isOpen()).toBe(false);
+    await app.platform.ended;
+    expect(alive(child!.pid)).toBe(false);
+  });
+
   it.each([
     ['no key anywhere', { key: null }, MISSING_KEY],
     ['an empty key file', { key: null, keyFile: '\n' }, MISSING_KEY],

@@ -176,15 +176,22 @@ export function createHeadlessPlatform(options: HeadlessOptions): HeadlessPlatfo
       },
     };
     windows.push(window);
+    // A child window closes with its parent, as on the real platforms.
+    windows.find((candidate) => candidate.id === windowOptions.parentId)?.onClosed(() => window.close());
     return window;
   }
 
-  async function quitNow(): Promise<void> {
-    if (state.quit) return;
-    for (const listener of beforeQuit) await listener();
-    state.quit = true;
-    releaseLock();
-    endResolve();
+  // A second quit while the first one runs waits for it, as on the real platforms.
+  let quitting: Promise<void> | null = null;
+  function quitNow(): Promise<void> {
+    if (state.quit) return Promise.resolve();
+    quitting ??= (async () => {
+      for (const listener of beforeQuit) await listener();
+      state.quit = true;
+      releaseLock();
+      endResolve();
+    })();
+    return quitting;
   }
 
   const platform: HeadlessPlatform = {
