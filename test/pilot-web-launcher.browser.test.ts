@@ -119,7 +119,8 @@ describe('on the real local test service', () => {
     testPage = app.testPages()[0]!;
     await testPage.waitForLoadState('load');
     await expect.poll(() => testPage.title()).toBe(PILOT_TITLE);
-    expect(await testPage.evaluate(() => typeof (window as unknown as { ZeltoPilot?: unknown }).ZeltoPilot)).toBe('object');
+    // The test web's own sign-in screen, served by the service.
+    await testPage.getByRole('heading', { name: 'Bienvenido a tu espacio.' }).waitFor();
     // Give a late second start every chance to show itself.
     await new Promise((done) => setTimeout(done, 500));
     expect(app.pids()).toHaveLength(1);
