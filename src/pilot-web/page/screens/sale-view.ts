@@ -33,6 +33,9 @@ const SEARCH_ICON = raw(
   '<svg viewBox="0 0 24 24" aria-hidden="true"><circle cx="11" cy="11" r="6" fill="none" stroke="currentColor" stroke-width="1.8"/><path d="M16 16l4 4" stroke="currentColor" stroke-width="1.8"/></svg>',
 );
 
+/** The search field; the frame's F2 focuses the element with this id. */
+export const SEARCH_ID = 'product-search';
+
 const unitWord = (unit: string) => (unit === 'kg' ? 'kg' : 'unidad');
 
 /** Two-digit hour and minute in Santiago, in the page's language; "" for a time that does not read. */
@@ -73,10 +76,10 @@ export function searchBar(query: string, status: { text: string; error: boolean 
   return html`<div class="pos-searchbar">
     <form id="pos-scan" class="pos-search" autocomplete="off" role="search">
       ${SEARCH_ICON}
-      <input id="pos-search" name="code" type="search" value="${query}" aria-label="Buscar producto o código de barras" placeholder="Buscar producto, SKU o escanear código…" enterkeyhint="search" spellcheck="false">
+      <input id="${SEARCH_ID}" name="code" type="search" value="${query}" aria-label="Buscar producto o código de barras" placeholder="Buscar producto, SKU o escanear código…" enterkeyhint="search" spellcheck="false">
       <kbd>F2</kbd>
     </form>
-    <button type="button" class="btn icon pos-barcode" data-action="pos.scanner-help" aria-label="Cómo usar códigos de barras">${BARCODE_ICON}</button>
+    <button type="button" class="btn square pos-barcode" data-action="pos.scanner-help" aria-label="Cómo usar códigos de barras">${BARCODE_ICON}</button>
   </div>
   <p id="pos-scan-status" class="pos-scan-status${status?.error ? ' error' : ''}" role="status"${status ? '' : raw(' hidden')}>${status?.text ?? ''}</p>`;
 }
@@ -89,8 +92,8 @@ export function catalogHeading(state: BusinessState, count: number, admin: boole
   const hasCategories = categoryList(state).length > 0;
   return html`<div class="pos-cataloghead">
     <h2>Tu catálogo</h2>
-    ${admin ? html`<button type="button" class="btn small" data-action="pos.new-category">＋ Agregar categoría</button>` : ''}
-    ${admin && hasCategories ? html`<button type="button" class="btn small" data-action="pos.category-image">Imagen de categoría</button>` : ''}
+    ${admin ? html`<button type="button" class="btn small" data-action="pos.new-category" data-admin-only>＋ Agregar categoría</button>` : ''}
+    ${admin && hasCategories ? html`<button type="button" class="btn small" data-action="pos.category-image" data-admin-only>Imagen de categoría</button>` : ''}
     <span id="pos-count" class="pos-count">${catalogCount(count)}</span>
   </div>`;
 }
@@ -106,9 +109,9 @@ export function categoryRail(state: BusinessState, active: string): Markup {
   };
   const names = categoryList(state);
   return html`<div class="pos-rail">
-    <button type="button" class="btn icon rail-arrow" id="pos-rail-back" data-action="pos.rail" data-id="-1" aria-label="Categorías anteriores" disabled>‹</button>
+    <button type="button" class="btn square rail-arrow" id="pos-rail-back" data-action="pos.rail" data-id="-1" aria-label="Categorías anteriores" disabled>‹</button>
     <div class="chip-track" id="pos-chips">${chip(ALL_CATEGORIES, html`▦`, 0)}${names.map((name, i) => chip(name, icon(name), i + 1))}</div>
-    <button type="button" class="btn icon rail-arrow" id="pos-rail-next" data-action="pos.rail" data-id="1" aria-label="Más categorías" disabled>›</button>
+    <button type="button" class="btn square rail-arrow" id="pos-rail-next" data-action="pos.rail" data-id="1" aria-label="Más categorías" disabled>›</button>
   </div>`;
 }
 
@@ -132,7 +135,7 @@ export function productTile(product: Product, admin: boolean, fmt: Formats): Mar
       <h3>${product.name}</h3>
       <span class="product-foot"><span class="product-price">${fmt.money(product.price)}/${product.unit === 'kg' ? 'kg' : 'unidad'}</span><span class="product-plus" aria-hidden="true">＋</span></span>
     </button>
-    ${admin ? html`<button type="button" class="btn small product-edit" data-action="pos.edit-product" data-id="${product.id}" aria-label="${'Editar ' + product.name}">Editar</button>` : ''}
+    ${admin ? html`<button type="button" class="btn small product-edit" data-admin-only data-action="pos.edit-product" data-id="${product.id}" aria-label="${'Editar ' + product.name}">Editar</button>` : ''}
   </div>`;
 }
 
@@ -165,11 +168,11 @@ function cartLine(line: CartLine, fmt: Formats): Markup {
       <h3>${line.name}</h3>
       <span class="cartline-price">${fmt.money(line.price)} / ${unitWord(line.unit)}</span>
     </div>
-    <button type="button" class="btn icon cartline-remove" data-action="pos.remove" data-id="${line.id}" aria-label="${'Quitar ' + line.name}">×</button>
+    <button type="button" class="btn square cartline-remove" data-action="pos.remove" data-id="${line.id}" aria-label="${'Quitar ' + line.name}">×</button>
     <div class="qty-group">
-      <button type="button" class="btn icon" data-action="pos.step-down" data-id="${line.id}" aria-label="${'Reducir ' + line.name}">−</button>
+      <button type="button" class="btn square" data-action="pos.step-down" data-id="${line.id}" aria-label="${'Reducir ' + line.name}">−</button>
       <button type="button" class="qty-value" data-action="pos.qty" data-id="${line.id}" aria-label="${'Editar cantidad de ' + line.name}">${qty}</button>
-      <button type="button" class="btn icon" data-action="pos.step-up" data-id="${line.id}" aria-label="${'Aumentar ' + line.name}">＋</button>
+      <button type="button" class="btn square step-plus" data-action="pos.step-up" data-id="${line.id}" aria-label="${'Aumentar ' + line.name}">＋</button>
     </div>
     <strong class="cartline-amount">${fmt.money(lineTotal(line))}</strong>
   </li>`;
@@ -215,9 +218,9 @@ export function cartPanel(state: BusinessState, facts: CartFacts, fmt: Formats):
   return html`<div class="cart-head">
       <div>
         <h2 id="pos-cart-title">${cartTitle(facts)}</h2>
-        <span class="cart-subline" id="pos-cart-subline">${facts.subline}</span>
+        <span class="cart-subline" id="pos-cart-subline" data-shift-line>${facts.subline}</span>
       </div>
-      <button type="button" class="btn icon" data-action="pos.clear" aria-label="Vaciar venta">${TRASH_ICON}</button>
+      <button type="button" class="btn square" data-action="pos.clear" aria-label="Vaciar venta">${TRASH_ICON}</button>
     </div>
     <div class="cart-tools">${tableTools}</div>
     <div class="cart-lines" id="pos-lines">${cartLines(facts, fmt)}</div>
@@ -228,7 +231,7 @@ export function cartPanel(state: BusinessState, facts: CartFacts, fmt: Formats):
         ${facts.table !== null
           ? html`<button type="button" class="btn small" data-action="pos.split">Dividir cuenta</button>`
           : facts.admin
-            ? html`<button type="button" class="btn small" data-action="pos.new-product">Producto</button>`
+            ? html`<button type="button" class="btn small" data-action="pos.new-product" data-admin-only>Producto</button>`
             : ''}
         <button type="button" class="btn small" data-action="pos.quote">Crear presupuesto</button>
       </div>
@@ -261,7 +264,7 @@ export function quantityDialog(product: Product, value: string, max: number, edi
   return html`<h2>${kg ? 'Venta por peso' : 'Cantidad del producto'}</h2>
     <p class="muted">${product.name} · ${fmt.money(product.price)} / ${unitWord(product.unit)} · Stock: ${fmt.quantity(product.stock)} ${product.unit}</p>
     <form id="pos-qty" class="form" autocomplete="off">
-      <input type="hidden" name="id" value="${product.id}">
+      <input type="hidden" name="product" value="${product.id}">
       <input type="hidden" name="edit" value="${edit ? '1' : ''}">
       <label class="field"><span>${label}</span>
         <input name="qty" id="pos-qty-value" type="text" inputmode="decimal" value="${value}" data-min="${kg ? '0.001' : '1'}" data-step="${kg ? '0.001' : '1'}" data-max="${max}" aria-describedby="pos-qty-max" required>

@@ -23,6 +23,7 @@ import {
 } from './sale-customer';
 import { holdSale, HOLD_MESSAGES, resumeSale, visibleHeld } from './sale-hold';
 import * as view from './sale-view';
+import { SEARCH_ID } from './sale-view';
 
 export const SALE_MESSAGES = {
   notFound: (code: string) => `Código ${code} no encontrado. Revisa el código en Productos.`,
@@ -35,7 +36,6 @@ export const SALE_MESSAGES = {
   rutBad: 'Revisa el formato y dígito verificador del RUT.',
   discountRange: 'El descuento debe estar entre 0 y 100%.',
   loyaltySaved: 'Configuración guardada.',
-  unavailable: 'Esta opción aún no está disponible en esta versión de prueba.',
 } as const;
 
 /** What the sale screen needs of the page frame. */
@@ -59,25 +59,26 @@ export interface SaleHost {
   quantity(n: number): string;
   /** The page's current language, for times the translation layer formats again. */
   language(): string;
+  /** Runs another screen's click action by name, or tells the person it is not available yet. */
+  run(action: string, id?: string): void;
 }
 
 /**
- * What other screens plug in: the payment dialog, the product and category forms, the top-up,
- * quotes, the restaurant's table actions. Each screen sets its own entry when it loads.
+ * Actions of other screens that controls of the sale screen lead to. Each screen registers its
+ * own; until it does, the frame's `run` says plainly that the feature is not there yet.
  */
-export interface SaleHooks {
-  openPayment?(): void;
-  splitBill?(): void;
-  openProductForm?(id: number | null): void;
-  openCategoryForm?(): void;
-  openCategoryImage?(): void;
-  openTopUp?(): void;
-  createQuote?(): void;
-  kitchenNote?(): void;
-  sendToKitchen?(): void;
-}
-
-export const saleHooks: SaleHooks = {};
+export const OTHER_SCREENS = {
+  payment: 'payment.open',
+  split: 'payment.split',
+  newProduct: 'products.new',
+  editProduct: 'products.edit',
+  newCategory: 'categories.new',
+  categoryImage: 'categories.image',
+  topUp: 'topup.open',
+  quote: 'quotes.create',
+  kitchenNote: 'tables.note',
+  sendToKitchen: 'tables.kitchen',
+} as const;
 
 let host: SaleHost | null = null;
 let scanStatus: { text: string; error: boolean } | null = null;
@@ -95,11 +96,6 @@ const fmt = (): view.Formats => ({ money: (n) => h().money(n), quantity: (n) => 
 
 function product(id: number): Product | undefined {
   return h().page.state.products.find((p) => p.id === id);
-}
-
-function hook(run: (() => void) | undefined): void {
-  if (run) run();
-  else h().toast(SALE_MESSAGES.unavailable);
 }
 
 // ---- facts drawn from the state ---------------------------------------------------------------
@@ -153,9 +149,9 @@ export function posPage(): Markup {
   const list = filtered();
   const facts = cartFacts();
   return html`<section class="pos" aria-label="Punto de venta">
-    ${view.businessHeader(headerFacts())}
     <div class="pos-layout">
       <div class="pos-catalog">
+        ${view.businessHeader(headerFacts())}
         ${view.searchBar(filters.query, scanStatus)}
         ${view.catalogHeading(state, list.length, isAdmin())}
         ${view.categoryRail(state, filters.category)}
@@ -299,7 +295,7 @@ export function scanProduct(text: string): void {
   }
   const before = cartQty(page.cart, p.id);
   h().filters.query = '';
-  const field = byId<HTMLInputElement>('pos-search');
+  const field = byId<HTMLInputElement>(SEARCH_ID);
   if (field) field.value = '';
   refreshCatalog();
   addProduct(p.id);
@@ -308,7 +304,7 @@ export function scanProduct(text: string): void {
     return;
   }
   setStatus(SALE_MESSAGES.added(p.name, h().quantity(before + 1)), false);
-  byId('pos-search')?.focus();
+  byId(SEARCH_ID)?.focus();
 }
 
 export function scannerHelp(): void {
@@ -327,7 +323,7 @@ export function quantityForm(id: number, edit: boolean): void {
 
 export function setQuantity(fields: Record<string, string>): void {
   if (!h().requireLogin()) return;
-  const p = product(Number(fields.id));
+  const p = product(Number(fields.product));
   if (!p) {
     h().closeModal();
     return;
@@ -543,7 +539,7 @@ function onKeydown(event: KeyboardEvent): void {
   if (!host || h().view() !== 'pos' || event.defaultPrevented) return;
   if (event.ctrlKey || event.metaKey || event.altKey || event.key.length !== 1 || event.key === ' ') return;
   if (isTextEntry(document.activeElement) || h().dialogOpen()) return;
-  const field = byId<HTMLInputElement>('pos-search');
+  const field = byId<HTMLInputElement>(SEARCH_ID);
   if (!field) return;
   event.preventDefault();
   field.focus();
@@ -555,7 +551,7 @@ function onInput(event: Event): void {
   if (!host) return;
   const target = event.target;
   if (!(target instanceof HTMLInputElement)) return;
-  if (target.id === 'pos-search') {
+  if (target.id === SEARCH_ID) {
     h().filters.query = target.value;
     refreshCatalog();
   } else if (target.id === 'pos-rut') {
@@ -609,7 +605,7 @@ export function saleScreen(frame: SaleHost): PageModule<string> {
     onKeydown,
     actions: {
       'pos.add': (id) => addProduct(num(id)),
-      'pos.edit-product': (id) => hook(saleHooks.openProductForm && (() => saleHooks.openProductForm!(num(id)))),
+      'pos.edit-product': (id) => h().run(OTHER_SCREENS.editProduct, id),
       'pos.category': (id) => setCategory(id),
       'pos.rail': (id) => slideCategories(num(id)),
       'pos.step-down': (id) => stepQty(num(id), -1),
@@ -622,7 +618,7 @@ export function saleScreen(frame: SaleHost): PageModule<string> {
       'pos.scanner-help': () => scannerHelp(),
       'pos.try-search': () => {
         h().closeModal();
-        byId('pos-search')?.focus();
+        byId(SEARCH_ID)?.focus();
       },
       'pos.customer': () => customerForm(),
       'pos.discount': () => discountForm(),
@@ -632,15 +628,15 @@ export function saleScreen(frame: SaleHost): PageModule<string> {
       'pos.cash': () => h().go('cash'),
       'pos.tables': () => h().go('tables'),
       'pos.view-cart': () => byId('pos-cart')?.scrollIntoView({ behavior: reducedMotion() ? 'instant' : 'smooth', block: 'start' }),
-      'pos.checkout': () => hook(saleHooks.openPayment),
-      'pos.split': () => hook(saleHooks.splitBill),
-      'pos.topup': () => hook(saleHooks.openTopUp),
-      'pos.new-product': () => hook(saleHooks.openProductForm && (() => saleHooks.openProductForm!(null))),
-      'pos.new-category': () => hook(saleHooks.openCategoryForm),
-      'pos.category-image': () => hook(saleHooks.openCategoryImage),
-      'pos.quote': () => hook(saleHooks.createQuote),
-      'pos.note': () => hook(saleHooks.kitchenNote),
-      'pos.kitchen': () => hook(saleHooks.sendToKitchen),
+      'pos.checkout': () => h().run(OTHER_SCREENS.payment),
+      'pos.split': () => h().run(OTHER_SCREENS.split),
+      'pos.topup': () => h().run(OTHER_SCREENS.topUp),
+      'pos.new-product': () => h().run(OTHER_SCREENS.newProduct),
+      'pos.new-category': () => h().run(OTHER_SCREENS.newCategory),
+      'pos.category-image': () => h().run(OTHER_SCREENS.categoryImage),
+      'pos.quote': () => h().run(OTHER_SCREENS.quote),
+      'pos.note': () => h().run(OTHER_SCREENS.kitchenNote),
+      'pos.kitchen': () => h().run(OTHER_SCREENS.sendToKitchen),
       'pos.loyalty': () => openLoyaltySettings(),
     },
     forms: {
