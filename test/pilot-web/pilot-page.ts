@@ -158,12 +158,21 @@ export function stored<T>(page: Page, key: string): Promise<T | null> {
 export async function expectNoSpill(page: Page): Promise<void> {
   const spills = await page.evaluate(() => {
     const width = document.documentElement.clientWidth;
+    const scrolledInside = (element: Element): boolean => {
+      for (let up = element.parentElement; up && up !== document.body; up = up.parentElement) {
+        const overflow = getComputedStyle(up).overflowX;
+        if (overflow === 'auto' || overflow === 'scroll' || overflow === 'hidden') return true;
+      }
+      return false;
+    };
     const out: string[] = [];
     if (document.documentElement.scrollWidth > width) out.push(`page ${document.documentElement.scrollWidth} > ${width}`);
     for (const element of document.querySelectorAll<HTMLElement>('body *')) {
       const box = element.getBoundingClientRect();
       if (box.width === 0 || box.height === 0 || getComputedStyle(element).visibility === 'hidden') continue;
       if (element.closest('.sr-only')) continue;
+      // Content of a sideways scroller (a chip rail) is scrolled to, not spilled.
+      if (scrolledInside(element)) continue;
       if (box.right > width + 0.5 || box.left < -0.5) out.push(`${element.tagName.toLowerCase()}.${element.className} ${Math.round(box.left)}–${Math.round(box.right)}`);
       // Text cut by its own box (a label wider than its button) spills too, unless it ends in an ellipsis.
       const style = getComputedStyle(element);

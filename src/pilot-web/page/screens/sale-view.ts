@@ -1,7 +1,8 @@
 // Markup of the sale screen: the business header, the search and scanner bar, the category
 // rail, the product tiles and the cart panel, each a function of what it shows, so the screen
 // can redraw one part without the rest.
-import { html, raw, type Markup } from '../../../web/markup';
+import { html, type Markup } from '../../../web/markup';
+import { icon } from '../frame/icons';
 import type { BusinessState, CartLine, Product, Shift } from '../rules/types';
 import { cartSums, lineTotal } from './sale-cart';
 import { ALL_CATEGORIES, categoryEmoji, categoryImage, categoryList, DEFAULT_EMOJI } from './sale-catalog';
@@ -20,18 +21,10 @@ export interface HeaderFacts {
   language: string;
 }
 
-const STORE_ICON = raw(
-  '<svg viewBox="0 0 24 24" aria-hidden="true" class="pos-storeicon"><path d="M4 9h16l-1-4H5zM5 9v10h14V9M9 19v-5h6v5" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round"/></svg>',
-);
-const BARCODE_ICON = raw(
-  '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M4 6v12M7 6v12M10 6v12M14 6v12M16 6v12M20 6v12" fill="none" stroke="currentColor" stroke-width="1.6"/></svg>',
-);
-const TRASH_ICON = raw(
-  '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M5 7h14M10 7V5h4v2M7 7l1 12h8l1-12M10 11v5M14 11v5" fill="none" stroke="currentColor" stroke-width="1.7" stroke-linejoin="round"/></svg>',
-);
-const SEARCH_ICON = raw(
-  '<svg viewBox="0 0 24 24" aria-hidden="true"><circle cx="11" cy="11" r="6" fill="none" stroke="currentColor" stroke-width="1.8"/><path d="M16 16l4 4" stroke="currentColor" stroke-width="1.8"/></svg>',
-);
+const STORE_ICON = icon('store');
+const BARCODE_ICON = icon('barcode');
+const TRASH_ICON = icon('trash');
+const SEARCH_ICON = icon('search');
 
 /** The search field; the frame's F2 focuses the element with this id. */
 export const SEARCH_ID = 'product-search';
@@ -81,7 +74,7 @@ export function searchBar(query: string, status: { text: string; error: boolean 
     </form>
     <button type="button" class="btn square pos-barcode" data-action="pos.scanner-help" aria-label="Cómo usar códigos de barras">${BARCODE_ICON}</button>
   </div>
-  <p id="pos-scan-status" class="pos-scan-status${status?.error ? ' error' : ''}" role="status"${status ? '' : raw(' hidden')}>${status?.text ?? ''}</p>`;
+  <p id="pos-scan-status" class="pos-scan-status${status?.error ? ' error' : ''}" role="status"${status ? '' : html` hidden`}>${status?.text ?? ''}</p>`;
 }
 
 export function catalogCount(count: number): Markup {
@@ -125,7 +118,7 @@ export function productTile(product: Product, admin: boolean, fmt: Formats): Mar
   const stock = product.stock === 0 ? 'Agotado' : `${fmt.quantity(product.stock)} ${product.unit} disp.`;
   const emoji = product.emoji || DEFAULT_EMOJI;
   return html`<div class="product tint-${tint(product.id)}${out ? ' out' : ''}">
-    <button type="button" class="product-add" data-action="pos.add" data-id="${product.id}" aria-label="${'Agregar ' + product.name}"${out ? raw(' disabled') : ''}>
+    <button type="button" class="product-add" data-action="pos.add" data-id="${product.id}" aria-label="${'Agregar ' + product.name}"${out ? html` disabled` : ''}>
       <span class="product-art">
         <span class="product-emoji" aria-hidden="true">${emoji}</span>
         ${product.image ? html`<img class="product-photo" src="${product.image}" alt="" loading="lazy">` : ''}
@@ -301,10 +294,10 @@ export function customerDialog(rut: string, name: string, status: string): Marku
 export function loyaltyDialog(settings: { enabled: boolean; points: number; amount: number; drawer: boolean }): Markup {
   return html`<h2>Clientes, puntos y cajón</h2>
     <form id="pos-loyalty" class="form" autocomplete="off">
-      <label class="check"><input type="checkbox" name="enabled" value="1"${settings.enabled ? raw(' checked') : ''}> Activar puntos</label>
+      <label class="check"><input type="checkbox" name="enabled" value="1"${settings.enabled ? html` checked` : ''}> Activar puntos</label>
       <label class="field"><span>Puntos por tramo</span><input name="points" type="text" inputmode="numeric" value="${settings.points}" required></label>
       <label class="field"><span>Monto de cada tramo (CLP)</span><input name="amount" type="text" inputmode="numeric" value="${settings.amount}" required></label>
-      <label class="check"><input type="checkbox" name="drawer" value="1"${settings.drawer ? raw(' checked') : ''}> Simular apertura del cajón en ventas con efectivo</label>
+      <label class="check"><input type="checkbox" name="drawer" value="1"${settings.drawer ? html` checked` : ''}> Simular apertura del cajón en ventas con efectivo</label>
       <div class="dialog-actions"><button type="submit" class="btn primary">Guardar configuración</button></div>
     </form>`;
 }

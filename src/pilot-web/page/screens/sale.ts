@@ -4,7 +4,11 @@
 // change whose save fails is taken back, so what the screen shows is what is stored.
 import { html, type Markup } from '../../../web/markup';
 import { write } from '../../../web/dom';
-import type { PageModule } from '../../../web/registry';
+import { requireLogin } from '../frame/access';
+import { closeModal, currentUser, dialogOpen, registry, state, toast, vars } from '../frame/app';
+import { go, modal, NOT_YET, render } from '../frame/frame';
+import { dateTime, money, qty } from '../frame/format';
+import type { PilotModule } from '../frame/registry';
 import type { ActingUser, BusinessState, CartLine, Product } from '../rules/types';
 import type { PageState } from '../state/state';
 import { modeInfo } from '../state/state';
@@ -285,12 +289,16 @@ export function scanProduct(text: string): void {
   if (!code) return;
   const { page } = h();
   const p = productByCode(page.state.products, code);
+  // A refused code stays in the field, selected, so the next scan replaces it instead of
+  // being appended to it.
   if (!p) {
     setStatus(SALE_MESSAGES.notFound(code), true);
+    byId<HTMLInputElement>(SEARCH_ID)?.select();
     return;
   }
   if (stockUsedUp(page.cart, p)) {
     setStatus(SALE_MESSAGES.noStock(p.name), true);
+    byId<HTMLInputElement>(SEARCH_ID)?.select();
     return;
   }
   const before = cartQty(page.cart, p.id);
@@ -487,12 +495,6 @@ export function holdCurrentSale(): void {
   h().toast(HOLD_MESSAGES.held);
 }
 
-const heldTime = (iso: string) => {
-  const at = new Date(iso);
-  if (Number.isNaN(at.getTime())) return '';
-  return new Intl.DateTimeFormat('es-CL', { day: '2-digit', month: 'short', hour: '2-digit', minute: '2-digit', timeZone: 'America/Santiago' }).format(at);
-};
-
 export function suspendedSales(): void {
   if (!h().requireLogin()) return;
   const state: BusinessState = h().page.state;
@@ -500,7 +502,7 @@ export function suspendedSales(): void {
     id: held.id,
     customer: held.customer,
     seller: held.sellerName || 'Histórico sin vendedor',
-    time: heldTime(held.at),
+    time: dateTime(held.at),
     total: h().money(cartSums(Array.isArray(held.items) ? held.items : [], held.discount).total),
   }));
   h().modal(view.heldDialog(rows));
@@ -511,8 +513,12 @@ export function resumeHeldSale(id: number): void {
   const { page } = h();
   const out = resumeSale(page.state, id, h().user()!, page.cart);
   if (!out.ok) {
+    // The list closes when the cart or the stock must be seen to first.
+    if (out.saveDraft) {
+      h().closeModal();
+      page.saveDraft();
+    }
     h().toast(out.message);
-    if (out.saveDraft) page.saveDraft();
     return;
   }
   if (!page.commit(out.state)) return;
@@ -594,7 +600,7 @@ function afterRender(): void {
 const num = (id: string) => Number(id);
 
 /** The sale screen as a module of the page registry, drawn from the given frame. */
-export function saleScreen(frame: SaleHost): PageModule<string> {
+export function saleScreen(frame: SaleHost): PilotModule {
   host = frame;
   scanStatus = null;
   return {
@@ -603,6 +609,10 @@ export function saleScreen(frame: SaleHost): PageModule<string> {
     afterRender,
     onInput,
     onKeydown,
+    reset() {
+      scanStatus = null;
+      filledName = null;
+    },
     actions: {
       'pos.add': (id) => addProduct(num(id)),
       'pos.edit-product': (id) => h().run(OTHER_SCREENS.editProduct, id),
@@ -648,3 +658,33 @@ export function saleScreen(frame: SaleHost): PageModule<string> {
     },
   };
 }
+
+/** Runs another screen's action, or says plainly that it is not part of this version yet. */
+function runOther(action: string, id = ''): void {
+  const run = registry.action(action);
+  if (run) {
+    void Promise.resolve(run(id, document.body)).catch((error: unknown) => toast(error instanceof Error ? error.message : String(error)));
+    return;
+  }
+  modal(html`<h2>Punto de venta</h2><p class="dialog-text">${NOT_YET}</p>
+    <div class="dialog-actions"><button type="button" class="btn primary" data-action="close">Volver</button></div>`);
+}
+
+/** The sale screen on the page's own frame. */
+export const saleModule: PilotModule = saleScreen({
+  page: state,
+  user: currentUser,
+  requireLogin,
+  toast,
+  modal,
+  closeModal,
+  dialogOpen,
+  render,
+  go,
+  view: () => vars.view,
+  filters: vars,
+  money,
+  quantity: qty,
+  language: () => document.documentElement.lang || 'es-CL',
+  run: runOther,
+});
