@@ -81,6 +81,8 @@ async function weigh(page: Page, typed: string): Promise<void> {
 }
 
 async function shot(page: Page, name: string): Promise<void> {
+  // The sign-in greeting would cover the cart in every picture.
+  await page.evaluate(() => document.getElementById('toast')?.replaceChildren());
   await page.screenshot({ path: join(SCREENS, `pilot-sale-${name}.png`) });
 }
 
@@ -140,6 +142,26 @@ describe('scanner entry and the catalog', () => {
     expect(await search!.evaluate((el) => el.isConnected)).toBe(true);
     expect(await page.$$eval('#pos-chips .chip .chip-icon', (els) => els.map((e) => e.textContent))).toEqual(['▦', '🥛', '🥖', '🍎', '🛍️', '🥤', '✧']);
     expect(await page.isDisabled('#pos-rail-back')).toBe(true);
+  });
+
+  it('slides the category rail on a narrow window, explains the scanner and answers F2', async () => {
+    const page = await signedIn('vendedor1', 'market', NARROW);
+    expect(await page.isDisabled('#pos-rail-back')).toBe(true);
+    expect(await page.isDisabled('#pos-rail-next')).toBe(false);
+    await page.click('#pos-rail-next');
+    await expect.poll(() => page.isDisabled('#pos-rail-back')).toBe(false);
+    await expect.poll(() => page.$eval('#pos-chips', (track) => track.scrollLeft)).toBeGreaterThanOrEqual(138);
+
+    await page.click('[aria-label="Cómo usar códigos de barras"]');
+    expect(await page.textContent('.dialog h2')).toBe('Búsqueda y códigos de barras');
+    expect(await page.textContent('.dialog .infobox')).toBe('Prueba con 7800000000001 o el SKU P001.');
+    await page.click('.dialog button:has-text("Probar búsqueda")');
+    expect(await page.$('.dialog')).toBeNull();
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('product-search');
+
+    await page.click('[aria-label="Agregar Leche entera 1 L"]');
+    await page.keyboard.press('F2');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('product-search');
   });
 });
 

@@ -126,7 +126,7 @@ export function productTile(product: Product, admin: boolean, fmt: Formats): Mar
       </span>
       <span class="product-cat">${product.cat}</span>
       <h3>${product.name}</h3>
-      <span class="product-foot"><span class="product-price">${fmt.money(product.price)}/${product.unit === 'kg' ? 'kg' : 'unidad'}</span><span class="product-plus" aria-hidden="true">＋</span></span>
+      <span class="product-foot"><span class="product-price">${fmt.money(product.price)}<small>/${product.unit === 'kg' ? 'kg' : 'unidad'}</small></span><span class="product-plus" aria-hidden="true">＋</span></span>
     </button>
     ${admin ? html`<button type="button" class="btn small product-edit" data-admin-only data-action="pos.edit-product" data-id="${product.id}" aria-label="${'Editar ' + product.name}">Editar</button>` : ''}
   </div>`;
