@@ -2,16 +2,11 @@
 // fast and ending in Enter wherever the focus is, weights typed with a decimal comma, the cart's
 // steps, the customer's RUT, discounts and held sales, and a cart that outlives a reload and a
 // sign-out.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BusinessState, CartLine, HeldSale } from '../../src/pilot-web/page/rules/types';
-import { demoAccounts, expectNoSpill, NARROW, openPage, PASSWORDS, pilot, signIn, staffStoreText, startPilot, stored, WIDE, type Pilot } from './pilot-page';
+import { demoAccounts, expectNoSpill, NARROW, openPage, PASSWORDS, pilot, screenshot, signIn, staffStoreText, startPilot, stored, WIDE, type Pilot } from './pilot-page';
 
-const ROOT = fileURLToPath(new URL('../../', import.meta.url));
-const SCREENS = process.env.UPDATE_SCREENS === '1' ? join(ROOT, 'docs', 'screens') : join(ROOT, 'test-results', 'pilot-sale');
 const MARKET = 'zeltoRetailV3-market';
 const SELLER1 = 'demo-seller1';
 
@@ -20,7 +15,6 @@ const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
   app = await startPilot();
-  mkdirSync(SCREENS, { recursive: true });
 });
 afterAll(async () => {
   await app?.close();
@@ -83,7 +77,7 @@ async function weigh(page: Page, typed: string): Promise<void> {
 async function shot(page: Page, name: string): Promise<void> {
   // The sign-in greeting would cover the cart in every picture.
   await page.evaluate(() => document.getElementById('toast')?.replaceChildren());
-  await page.screenshot({ path: join(SCREENS, `pilot-sale-${name}.png`) });
+  await screenshot(page, `pilot-sale-${name}`);
 }
 
 describe('scanner entry and the catalog', () => {

@@ -103,7 +103,7 @@ export function categoryRail(state: BusinessState, active: string): Markup {
   const names = categoryList(state);
   return html`<div class="pos-rail">
     <button type="button" class="btn square rail-arrow" id="pos-rail-back" data-action="pos.rail" data-id="-1" aria-label="Categorías anteriores" disabled>‹</button>
-    <div class="chip-track" id="pos-chips">${chip(ALL_CATEGORIES, html`▦`, 0)}${names.map((name, i) => chip(name, icon(name), i + 1))}</div>
+    <div class="chip-track" id="pos-chips" data-scroller>${chip(ALL_CATEGORIES, html`▦`, 0)}${names.map((name, i) => chip(name, icon(name), i + 1))}</div>
     <button type="button" class="btn square rail-arrow" id="pos-rail-next" data-action="pos.rail" data-id="1" aria-label="Más categorías" disabled>›</button>
   </div>`;
 }
