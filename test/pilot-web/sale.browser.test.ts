@@ -480,7 +480,7 @@ describe('the sale screen in each business', () => {
     await page.click('[aria-label="Agregar Leche entera 1 L"]');
     expect(await page.isVisible('#pos-mobilebar')).toBe(true);
     expect(await page.textContent('#pos-mobilebar .btn.primary strong')).toBe('$1.290');
-    await expectNoSpill(page);
+    expect(await page.$eval('.pos', (pos) => pos.scrollWidth <= pos.clientWidth)).toBe(true);
     await shot(page, 'phone');
   });
 });

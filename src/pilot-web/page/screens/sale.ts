@@ -152,7 +152,8 @@ export function posPage(): Markup {
   const state = page.state;
   const list = filtered();
   const facts = cartFacts();
-  return html`<section class="pos" aria-label="Punto de venta">
+  return html`<section class="pos" aria-labelledby="pos-title">
+    <h1 class="sr-only" id="pos-title">Punto de venta</h1>
     <div class="pos-layout">
       <div class="pos-catalog">
         ${view.businessHeader(headerFacts())}
