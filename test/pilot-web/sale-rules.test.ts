@@ -148,6 +148,8 @@ describe('holds', () => {
     expect(next.staffDrafts?.u1).toEqual({ items: [], discount: 0, customer: 'Consumidor final', selectedTable: null });
     expect(next.draft).toEqual([]);
     expect(s.suspended).toEqual([]);
+    // A second hold in the same millisecond still gets an id of its own.
+    expect(holdSale(next, cart, seller, 1_700_000_000_000).suspended.map((h) => h.id)).toEqual([1_700_000_000_001, 1_700_000_000_000]);
   });
 
   it('lets a seller see and resume only their own; an administrator every one, those without seller too', () => {

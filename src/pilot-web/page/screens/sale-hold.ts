@@ -29,8 +29,12 @@ const EMPTY_DRAFT: StaffDraft = Object.freeze({ items: [], discount: 0, customer
  */
 export function holdSale(state: BusinessState, cart: CartVariables, user: ActingUser, at: number): BusinessState {
   const copy = structuredClone(state);
+  const list = Array.isArray(copy.suspended) ? copy.suspended : [];
+  // The id is the hold time; two holds in one millisecond must still name two sales.
+  let id = at;
+  while (list.some((h) => h.id === id)) id += 1;
   const held: HeldSale = {
-    id: at,
+    id,
     at: new Date(at).toISOString(),
     items: structuredClone(cart.cart),
     discount: cart.discount,
@@ -38,7 +42,7 @@ export function holdSale(state: BusinessState, cart: CartVariables, user: Acting
     sellerId: user.id,
     sellerName: user.name,
   };
-  copy.suspended = [held, ...(Array.isArray(copy.suspended) ? copy.suspended : [])];
+  copy.suspended = [held, ...list];
   copy.draft = [];
   copy.discount = 0;
   copy.customer = DEFAULT_CUSTOMER;

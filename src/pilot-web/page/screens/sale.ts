@@ -176,8 +176,8 @@ export function refreshCatalog(): void {
   write(byId('pos-count'), view.catalogCount(list.length));
 }
 
-/** Redraws the cart's lines, title, sums and amounts (no save). */
-function redrawCart(): void {
+/** Redraws the cart's lines, title, sums and amounts (no save); `shown` is a line to bring into view. */
+function redrawCart(shown?: number): void {
   if (h().view() !== 'pos' || !byId('pos-cart')) return;
   const facts = cartFacts();
   const focused = document.activeElement instanceof HTMLElement && document.activeElement.closest('#pos-cart') ? document.activeElement : null;
@@ -197,6 +197,7 @@ function redrawCart(): void {
     const selector = `#pos-cart [data-action="${CSS.escape(again.action)}"]${again.id ? `[data-id="${CSS.escape(again.id)}"]` : ''}`;
     document.querySelector<HTMLElement>(selector)?.focus();
   }
+  if (shown !== undefined) document.querySelector(`#pos-lines [data-line="${shown}"]`)?.scrollIntoView({ block: 'nearest' });
 }
 
 /**
@@ -220,9 +221,9 @@ function saveCart(change: { cart?: CartLine[]; discount?: number; customer?: str
 }
 
 /** Saves the cart and redraws its parts; false when the save failed. */
-export function refreshCart(change: { cart?: CartLine[]; discount?: number; customer?: string } = {}): boolean {
+export function refreshCart(change: { cart?: CartLine[]; discount?: number; customer?: string } = {}, shown?: number): boolean {
   const ok = saveCart(change);
-  redrawCart();
+  redrawCart(shown);
   return ok;
 }
 
@@ -282,7 +283,7 @@ export function addProduct(id: number): void {
     h().toast((error as Error).message);
     return;
   }
-  refreshCart({ cart: next });
+  refreshCart({ cart: next }, p.id);
 }
 
 export function scanProduct(text: string): void {
@@ -344,7 +345,7 @@ export function setQuantity(fields: Record<string, string>): void {
     h().toast((error as Error).message);
     return;
   }
-  if (refreshCart({ cart: next })) h().closeModal();
+  if (refreshCart({ cart: next }, p.id)) h().closeModal();
 }
 
 export function stepQty(id: number, direction: 1 | -1): void {
