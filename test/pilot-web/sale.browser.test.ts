@@ -467,6 +467,20 @@ describe('the sale screen in each business', () => {
     expect(await page.$('#app img[src=x], #app b')).toBeNull();
   });
 
+  it('falls back to the emoji when a photo does not load, and never fetches an outside one', async () => {
+    const page = await signedIn('vendedor1');
+    const outside: string[] = [];
+    page.on('request', (request) => {
+      if (!request.url().startsWith(app.origin) && !request.url().startsWith('data:')) outside.push(request.url());
+    });
+    await change(page, `(s) => { s.products[3].image = 'data:image/png;base64,AAAA'; s.products[4].image = 'https://fotos.example/huevos.jpg'; }`);
+    const tile = (name: string) => `[aria-label="Agregar ${name}"]`;
+    await expect.poll(() => page.$eval(`${tile('Arroz grado 1 · 1 kg')} .product-photo`, (img) => (img as HTMLImageElement).hidden)).toBe(true);
+    expect(await page.isVisible(`${tile('Arroz grado 1 · 1 kg')} .product-emoji`)).toBe(true);
+    expect(await page.$(`${tile('Huevos · bandeja 12')} img`)).toBeNull();
+    expect(outside).toEqual([]);
+  });
+
   it('is usable on a phone-sized window with the bottom bar', async () => {
     const { context, page } = await app.context({ width: 420, height: 860 });
     contexts.push(context);

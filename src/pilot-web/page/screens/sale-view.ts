@@ -3,6 +3,7 @@
 // can redraw one part without the rest.
 import { html, type Markup } from '../../../web/markup';
 import { icon } from '../frame/icons';
+import { isInlinePicture } from '../frame/pictures';
 import type { BusinessState, CartLine, Product, Shift } from '../rules/types';
 import { cartSums, lineTotal } from './sale-cart';
 import { ALL_CATEGORIES, categoryEmoji, categoryImage, categoryList, DEFAULT_EMOJI } from './sale-catalog';
@@ -121,7 +122,7 @@ export function productTile(product: Product, admin: boolean, fmt: Formats): Mar
     <button type="button" class="product-add" data-action="pos.add" data-id="${product.id}" aria-label="${'Agregar ' + product.name}"${out ? html` disabled` : ''}>
       <span class="product-art">
         <span class="product-emoji" aria-hidden="true">${emoji}</span>
-        ${product.image ? html`<img class="product-photo" src="${product.image}" alt="" loading="lazy">` : ''}
+        ${isInlinePicture(product.image) ? html`<img class="product-photo" src="${product.image}" alt="" loading="lazy" decoding="async">` : ''}
         <span class="stock-chip${low ? ' low' : ''}">${stock}</span>
       </span>
       <span class="product-cat">${product.cat}</span>
