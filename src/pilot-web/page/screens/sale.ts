@@ -68,8 +68,12 @@ export interface SaleHost {
 }
 
 /**
- * Actions of other screens that controls of the sale screen lead to. Each screen registers its
- * own; until it does, the frame's `run` says plainly that the feature is not there yet.
+ * Actions of other screens that controls of the sale screen lead to: a screen plugs in by
+ * registering the action of that name (called with the control's `data-id`, the product id for
+ * `products.edit`). Until one does, the control says plainly that the feature is not there yet.
+ * For other screens the sale screen offers `refreshCart` (save the cart and redraw it), the
+ * cart steps of sale-cart.ts, the customer, RUT and loyalty rules of sale-customer.ts, and its
+ * own actions: `pos.loyalty` opens the loyalty settings (the cash page's button).
  */
 export const OTHER_SCREENS = {
   payment: 'payment.open',
