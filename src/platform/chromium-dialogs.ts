@@ -8,7 +8,7 @@ import { basename, dirname, extname, join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { APP_NAME } from './app-data';
 import { SHELL_PAGE_BINDING } from './chromium-binding';
-import { html, Markup, shellPage } from './chromium-markup';
+import { html, raw, type Markup, shellPage } from './chromium-markup';
 import type { Dialogs, FileFilter, MenuTemplate, MessageBoxOptions, PrinterInfo } from './index';
 import type { PaperSize } from './chromium-print';
 
@@ -396,10 +396,10 @@ export function showPrintDialog(host: ShellPageHost, options: PrintDialogOptions
     : queues.length === 0 ? 'El sistema de impresión no tiene impresoras instaladas: el comprobante se guarda como PDF.' : '';
   const choices = [
     ...queues.map((queue) => html`<label class="choice"><input type="radio" name="choice" value="${queue.name}" data-label="Imprimir" ${
-      queue === first ? new Markup('checked data-focus') : ''}> <span>${queue.name}</span>${
+      queue === first ? raw('checked data-focus') : ''}> <span>${queue.name}</span>${
       queue.isDefault ? html` <span class="hint">(predeterminada)</span>` : ''}</label>`),
     html`<label class="choice"><input type="radio" name="choice" value="${PDF_CHOICE}" data-label="Guardar" ${
-      first ? '' : new Markup('checked data-focus')}> <span>Guardar como PDF</span></label>`,
+      first ? '' : raw('checked data-focus')}> <span>Guardar como PDF</span></label>`,
   ];
   return ask<PrintChoice>(host, {
     size: { width: 560, height: Math.min(640, 236 + 46 * (queues.length + 1) + (note ? 48 : 0)) },
@@ -432,7 +432,7 @@ function messageBody(options: MessageBoxOptions): Markup {
   const buttons = options.buttons.map((label, index) => {
     const primary = index === options.defaultId;
     return html`<button type="${primary ? 'submit' : 'button'}" class="${primary ? 'primary' : ''}" data-answer="${index}" ${
-      primary ? new Markup('data-focus') : ''
+      primary ? raw('data-focus') : ''
     }>${label}</button>`;
   });
   const badge = options.type === 'error' || options.type === 'warning' ? options.type : '';
@@ -477,7 +477,7 @@ export function createMenuPage(host: ShellPageHost, quit: () => void): {
       const body = html`<form data-cancel="close"><fieldset disabled>${menu.map(
         (top, t) => html`<h2>${top.label}</h2><div class="menu" role="menu" aria-label="${top.label}">${top.items.map((item, i) =>
           item.separator ? html`<hr>` : html`<button type="button" role="menuitem" data-answer="${t}.${i}" ${
-            t === 0 && i === 0 ? new Markup('data-focus') : ''}>${item.label ?? ''}</button>`,
+            t === 0 && i === 0 ? raw('data-focus') : ''}>${item.label ?? ''}</button>`,
         )}</div>`,
       )}</fieldset></form>`;
       open = ask<string | null>(host, {
