@@ -3,6 +3,7 @@
 // nothing of the browser around the interface; the menu on F10; printing a
 // receipt through the system's print queues (stand-in lpstat and lp that
 // record what they were asked).
+import { spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -31,7 +32,18 @@ let platform: ChromiumPlatform;
 let shell: Shell;
 let context: BrowserContext;
 let page: Page;
-const saved = { PATH: process.env.PATH, DISPLAY: process.env.DISPLAY, WAYLAND_DISPLAY: process.env.WAYLAND_DISPLAY };
+const saved = {
+  PATH: process.env.PATH, DISPLAY: process.env.DISPLAY, WAYLAND_DISPLAY: process.env.WAYLAND_DISPLAY, FONTCONFIG_FILE: process.env.FONTCONFIG_FILE,
+};
+
+/** A font set like a fresh machine's: text fonts, and no emoji font at all. */
+function fontsWithoutEmoji(folder: string): string {
+  const file = join(folder, 'fonts.conf');
+  const dirs = ['/usr/share/fonts/truetype/dejavu', '/usr/share/fonts/truetype/liberation'].filter((dir) => existsSync(dir));
+  writeFileSync(file, `<?xml version="1.0"?><!DOCTYPE fontconfig SYSTEM "fonts.dtd"><fontconfig>${
+    dirs.map((dir) => `<dir>${dir}</dir>`).join('')}<cachedir>${join(folder, 'fc-cache')}</cachedir></fontconfig>`);
+  return file;
+}
 
 type Metrics = { x: number; y: number; outer: [number, number]; inner: [number, number] };
 const metrics = (target: Page): Promise<Metrics> =>
@@ -83,6 +95,7 @@ describe.skipIf(!display)('the desktop on Linux, with a window', () => {
     process.env.PATH = `${bin}${delimiter}${saved.PATH}`;
     process.env.DISPLAY = display!.name;
     delete process.env.WAYLAND_DISPLAY;
+    process.env.FONTCONFIG_FILE = fontsWithoutEmoji(dir);
     provisionCompany(join(dir, 'data', 'zelto.sqlite'), TEST_COMPANY);
     platform = createChromiumPlatform({ userDataDir: dir, appRoot: APP_ROOT, exitOnQuit: false });
     shell = startShell(platform);
@@ -208,6 +221,31 @@ echo 'request id is Caja-1 (1 file(s))'
       receiptNumber = sale.snapshot.number;
       await page.locator('#sidebar').getByRole('button', { name: 'Ventas' }).click();
       await page.locator('#salestable').waitFor();
+    });
+
+    it('draws every navigation icon on a machine without an emoji font', async () => {
+      // The browser sees the fonts this configuration lists: none of them draws emoji.
+      const fonts = spawnSync('fc-list', [':', 'family'], { env: process.env, encoding: 'utf8' });
+      if (fonts.status === 0) expect(fonts.stdout).not.toMatch(/emoji/i);
+      const icons = await page.locator('#sidebar .nav-icon').evaluateAll((spans) => spans.map((span) => {
+        const box = span.querySelector('svg')?.getBoundingClientRect();
+        return { text: span.textContent, box: box && { x: Math.round(box.x), y: Math.round(box.y), width: box.width, height: box.height } };
+      }));
+      expect(icons.length).toBeGreaterThanOrEqual(9);
+      const window = await metrics(page);
+      const screen = display!.capture();
+      savePng(screen, join(screens, 'linux-desktop-frame.png'));
+      const ground = pixel(screen, window.x + icons[0]!.box!.x - 3, window.y + icons[0]!.box!.y - 3);
+      for (const { text, box } of icons) {
+        expect(text).toBe('');
+        expect(box).toMatchObject({ width: 18, height: 18 });
+        // Drawn: strokes in the icon's square that differ from the side bar behind it.
+        let inked = 0;
+        for (let y = 0; y < 18; y++) {
+          for (let x = 0; x < 18; x++) if (!near(pixel(screen, window.x + box!.x + x, window.y + box!.y + y), ground)) inked++;
+        }
+        expect(inked).toBeGreaterThan(15);
+      }
     });
 
     async function printFromScreen(): Promise<Page> {
