@@ -41,7 +41,7 @@ function fontsWithoutEmoji(folder: string): string {
   const file = join(folder, 'fonts.conf');
   const dirs = ['/usr/share/fonts/truetype/dejavu', '/usr/share/fonts/truetype/liberation'].filter((dir) => existsSync(dir));
   writeFileSync(file, `<?xml version="1.0"?><!DOCTYPE fontconfig SYSTEM "fonts.dtd"><fontconfig>${
-    dirs.map((dir) => `<dir>${dir}</dir>`).join('')}<cachedir>${join(folder, 'fc-cache')}</cachedir></fontconfig>`);
+    dirs.map((dir) => `<dir>${dir}</dir>`).join('')}<include ignore_missing="yes">/etc/fonts/conf.d</include><cachedir>${join(folder, 'fc-cache')}</cachedir></fontconfig>`);
   return file;
 }
 

@@ -481,7 +481,7 @@ export function createMenuPage(host: ShellPageHost, quit: () => void): {
         )}</div>`,
       )}</fieldset></form>`;
       open = ask<string | null>(host, {
-        size: { width: 380, height: Math.min(600, 90 + rows * 44), corner: true },
+        size: { width: 380, height: Math.min(600, 70 + rows * 38), corner: true },
         title: `Menú · ${APP_NAME}`,
         closed: null,
         body,

@@ -242,8 +242,10 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       area.spare = null;
     } else if (!headless) {
       page = await pageAt(context, askForAppWindow(area.executable, area.profileDir, sandbox), 10_000);
+      // The window may still be loading its first address: what comes next must not race it.
+      if (page) await page.waitForLoadState('load').catch(() => {});
       // A browser that would not hand over still gets its window, if a plainer one.
-      if (!page) console.error('chromium: no se abrió una ventana de aplicación; se usa una ventana común.');
+      else console.error('chromium: no se abrió una ventana de aplicación; se usa una ventana común.');
     }
     page ??= await browserWindow(area, context);
     const cdp = await context.newCDPSession(page);
