@@ -209,7 +209,7 @@ echo 'request id is Caja-1 (1 file(s))'
       await createAdminOnScreen(page);
       await loginOnScreen(page);
       const send = <T,>(action: string, input: unknown) =>
-        page.evaluate(([a, i]) => (window as unknown as PageWindow).Desktop.call(a as never, i), [action, input] as const) as Promise<T>;
+        page.evaluate(([a, i]) => (window as unknown as PageWindow).Desktop.call(a as never, i as never), [action, input] as const) as Promise<T>;
       const id = await send<string>('product.save', {
         sku: 'P-1', name: 'Pan amasado', price: 1990, category: 'Panadería', unit: 'u', cost: 0, stock: 100_000, minimum: 0,
       });
