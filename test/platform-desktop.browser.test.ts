@@ -185,7 +185,8 @@ describe.skipIf(!display)('the desktop on Linux, with a window', () => {
 
     await page.keyboard.press('F10');
     const again = await shellPage('Menú · ZELTO POS');
-    await again.keyboard.press('Escape');
+    // Only the key going down: the menu is gone before it comes up.
+    await again.keyboard.down('Escape');
     await expect.poll(() => again.isClosed()).toBe(true);
   });
 
