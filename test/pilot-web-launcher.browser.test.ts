@@ -67,9 +67,13 @@ async function launch(service: { entry: string; env: NodeJS.ProcessEnv }): Promi
     external,
     dataDir,
     pids: () => (existsSync(report) ? readFileSync(report, 'utf8').trim().split('\n').map((line) => JSON.parse(line).pid as number) : []),
+    // The menu comes up on F10 in the main window and goes after a choice, as a person uses it.
     async openFromMenu(times = 1) {
-      const item = (await menu()).getByRole('menuitem', { name: 'Abrir versión web de pruebas' });
-      for (let n = 0; n < times; n++) await item.click();
+      const main = platform.context()!.pages().find((page) => page.url() === shell.pageUrl)!;
+      for (let n = 0; n < times; n++) {
+        await main.keyboard.press('F10');
+        await (await menu()).getByRole('menuitem', { name: 'Abrir versión web de pruebas' }).click();
+      }
     },
     pilotContext: () => platform.context(PILOT_PARTITION)!,
     testPages: () => platform.context(PILOT_PARTITION)?.pages().filter((page) => page.url() === PAGE) ?? [],

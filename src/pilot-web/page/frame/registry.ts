@@ -11,7 +11,8 @@
 //               `<button data-action="sale.add" data-id="3">`. Names carry the module's prefix.
 //   forms       submit handlers by form id: `<form id="productForm">`, called with the named
 //               fields as texts. The kit's dispatcher prevents the browser's submission and
-//               drops clicks and submissions while one runs.
+//               drops clicks and submissions while one runs. A failure thrown by the handler
+//               shows in the form's element marked `data-form-error`, or else in a toast.
 //   onInput / onChange / onKeydown  field events, seen by every module, never gated.
 //   reset(reason)  clears the module's own page variables: 'go' (navigation), 'signIn', 'mode'.
 //   accountSection() markup added to the account dialog (the language control lives there).
@@ -22,6 +23,11 @@
 // Guards: `requireLogin()` and `adminGuard()` of access.ts, at the top of each action. The
 // frame hides, for sellers, every element marked `data-admin-only`, and writes the user's name
 // and shift into an element marked `data-shift-line` on the sale screen.
+// Shared pieces: `head(title, subtitle, buttons)`, `footer()` and `stat(label, value, icon,
+// detail)` of frame.ts; money, quantities and Santiago dates of format.ts; `icon(name)` of
+// icons.ts; `productPicture(product)` of pictures.ts (a photo only when it is inline data);
+// `state` (the business, `commit`, the cart), `vars` and `currentUser()` of app.ts.
+// Browser tests serve and sign in with test/pilot-web/pilot-page.ts.
 // Hooks the frame calls by name when a module registers them: `payment.open` (F4 and "Cobrar"),
 // `shift.openForm` (the side bar's "Abrir turno"), `alerts.open` (the bell). F2 focuses the
 // element with id `product-search`. Until a module registers them, the frame says plainly that
