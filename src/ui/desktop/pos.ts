@@ -3,17 +3,19 @@
 // document, holds, and the way into the payment dialog. Typing and paging
 // redraw only the part that changed, so a large catalog stays quick.
 import { fail } from '../../lib/errors';
+import { typingDecimal } from '../../lib/regional';
 import { html, write, type Markup } from '../html';
 import { call } from './call';
 import { refresh } from './frame';
 import { money, productCount, qty, when } from './format';
 import { closeModal, modal, toast } from './overlay';
 import type { PageModule } from './pages';
+import { routeScanKey } from './pos-scan';
 import { ALL, categoriesOf, findCode, matching, pageOf, productMap } from './pos-catalog';
-import { checkedRate, checkoutForm, DOCS, EMPTY_CART, refreshChange, startPayment } from './pos-pay';
+import { BAD_DISCOUNT, checkedRate, checkoutForm, DOCS, EMPTY_CART, refreshChange, startPayment } from './pos-pay';
 import { addStep, cartTotals, discountRate, lineMoney, lineStep, typedQuantity, validRate } from './pos-totals';
 import { cancelDraftSave, discountUnits, holdInput, saveDraftSoon, saveTable } from './sale';
-import { DEFAULT_CUSTOMER, newRequestId, ownShift, snapshot, state } from './state';
+import { DEFAULT_CUSTOMER, newRequestId, ownShift, regionalCurrency, snapshot, state } from './state';
 import type { CartLine, Product } from './types';
 import { button, header } from './widgets';
 
@@ -162,8 +164,8 @@ function cartLine(line: CartLine, product: Product | undefined): Markup {
     <button type="button" class="cartline-remove" data-action="remove" data-id="${product.id}" aria-label="${`Quitar ${product.name}`}">×</button>
     <div class="qty-box">
       <button type="button" data-action="minus" data-id="${product.id}" aria-label="${`Menos ${product.name}`}">−</button>
-      <input class="cart-qty" type="number" inputmode="decimal" data-id="${product.id}" value="${String(line.qty / 1000)}"
-        min="${kg ? '0.001' : '1'}" step="${kg ? '0.001' : '1'}" aria-label="${`Cantidad de ${product.name}`}">
+      <input class="cart-qty" type="text" inputmode="decimal" autocomplete="off" spellcheck="false" data-id="${product.id}"
+        value="${typingDecimal(line.qty, regionalCurrency())}" data-unit="${kg ? 'kg' : 'u'}" aria-label="${`Cantidad de ${product.name}`}">
       <button type="button" class="qty-plus" data-action="plus" data-id="${product.id}" aria-label="${`Más ${product.name}`}">＋</button>
       <span class="qty-unit" aria-hidden="true">${unit}</span>
     </div>
@@ -225,7 +227,7 @@ function typedLine(field: HTMLInputElement): void {
   const line = state.cart.find((entry) => entry.id === field.dataset.id);
   const product = productMap(products()).get(field.dataset.id ?? '');
   if (!line || !product) return;
-  const milli = field.validity.badInput || field.validity.stepMismatch ? null : typedQuantity(field.value, product);
+  const milli = typedQuantity(field.value, product, regionalCurrency());
   if (milli === null) {
     toast(BAD_QUANTITY);
     redrawCart();
@@ -338,10 +340,12 @@ function render(): Markup {
           <input id="customer" name="customer" maxlength="100" value="${state.saleCustomer}" autocomplete="off"></label>
         <div class="cart-pair">
           <label class="field"><span>Descuento (%)</span>
-            <input id="discount" name="discount" type="number" inputmode="decimal" min="0" max="100" step="0.01" value="${String(state.saleDiscount)}"></label>
+            <input id="discount" name="discount" type="text" inputmode="decimal" autocomplete="off" spellcheck="false"
+              value="${typingDecimal(discountUnits(state.saleDiscount), regionalCurrency(), 2)}"></label>
           <label class="field"><span>Comprobante</span>
             <select id="doc" name="doc">${docOptions()}</select></label>
         </div>
+        <p id="discounterror" class="field-error" role="alert" hidden></p>
       </div>
       <div class="cart-sums">
         <div id="carttax" class="cart-tax"${sums.taxShown ? '' : html` hidden`}>${sums.tax}</div>
@@ -402,10 +406,16 @@ export const posPage: PageModule = {
       state.catalogPage = 0;
       redrawGrid();
     } else if (target.id === 'discount') {
-      const rate = target.validity.badInput ? null : discountRate(target.value);
+      const rate = discountRate(target.value, regionalCurrency());
       // Only a rate the store takes becomes the sale's; the field shows what was typed.
       if (validRate(rate)) state.saleDiscount = rate / 100;
       target.setAttribute('aria-invalid', String(!validRate(rate)));
+      // Said at once, under the field: the total above keeps the last discount that can be charged.
+      const error = byId('discounterror');
+      if (error) {
+        error.textContent = validRate(rate) ? '' : BAD_DISCOUNT;
+        error.hidden = validRate(rate);
+      }
       redrawCart();
     } else if (target.id === 'customer') {
       state.saleCustomer = target.value;
@@ -419,7 +429,14 @@ export const posPage: PageModule = {
     if (target instanceof HTMLInputElement && target.classList.contains('cart-qty')) typedLine(target);
   },
   onKeydown(event) {
+    if (state.view !== 'pos' || routeScanKey(event)) return;
     const target = event.target;
+    if (event.key === 'Enter' && target instanceof HTMLInputElement && target.classList.contains('cart-qty')) {
+      // The quantity is taken (its change event) and the scan entry is ready for the next code.
+      target.blur();
+      byId('search')?.focus();
+      return;
+    }
     if (event.key !== 'Enter' || event.isComposing || !(target instanceof HTMLInputElement) || target.id !== 'search') return;
     // A scanner ends every code with Enter; nothing here is ever submitted.
     event.preventDefault();

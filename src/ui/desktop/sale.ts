@@ -4,7 +4,7 @@ import { call, messageOf } from './call';
 import { render } from './frame';
 import { toast } from './overlay';
 import { discountRate } from './pos-totals';
-import { DEFAULT_CUSTOMER, newRequestId, setSnapshot, snapshot, state } from './state';
+import { DEFAULT_CUSTOMER, newRequestId, regionalCurrency, setSnapshot, snapshot, state } from './state';
 import type { CartLine, Draft, Snapshot, TableRecord } from './types';
 
 export const DRAFT_DELAY_MS = 250;
@@ -125,8 +125,8 @@ function fieldValue(id: string): string | null {
 export function holdInput(): { items: CartLine[]; discount: number; customer: string } {
   const typedDiscount = fieldValue('discount');
   const typedCustomer = fieldValue('customer');
-  // Read from the typed decimal text: 12.345 × 100 in floating point is 1234.4999….
-  const discount = typedDiscount === null ? discountUnits(state.saleDiscount) : discountRate(typedDiscount) ?? 0;
+  // Read from the typed text: 12,345 × 100 in floating point is 1234.4999….
+  const discount = typedDiscount === null ? discountUnits(state.saleDiscount) : discountRate(typedDiscount, regionalCurrency()) ?? 0;
   const customer = (typedCustomer === null ? state.saleCustomer : typedCustomer).trim();
   return {
     items: state.cart.map((line) => ({ id: line.id, qty: line.qty })),

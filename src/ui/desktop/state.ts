@@ -52,6 +52,11 @@ export function admin(): boolean {
   return snapshot?.user.role === 'admin';
 }
 
+/** The regional currency, whose reading every number field follows. */
+export function regionalCurrency(): string {
+  return snapshot?.regional?.currency || 'CLP';
+}
+
 /** The current user's open shift, if any. */
 export function ownShift(): Shift | undefined {
   const s = snapshot;
