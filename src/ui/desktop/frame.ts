@@ -1,5 +1,6 @@
 // The frame of the page: boot and the start screens, login, the sidebar and
 // top bar around the current page, navigation and logout.
+import { restoredNotice } from './settings-backups';
 import { html, write, type Markup } from '../html';
 import { call, messageOf } from './call';
 import { productCount } from './format';
@@ -66,7 +67,7 @@ function setupScreen(company: Company): void {
       <h1>Crea tu administrador</h1>
       <p>Será la cuenta con acceso a todo: catálogo, equipo, diseño de boletas y respaldos.</p>
     </header>
-    <form id="setupform" class="stack" autocomplete="off">
+    <form id="setupform" novalidate class="stack" autocomplete="off">
       <label class="field"><span>Nombre</span>
         <input name="name" required maxlength="80" autocomplete="name"></label>
       <label class="field"><span>Usuario</span>
@@ -96,7 +97,7 @@ export function loginScreen(company: Company): void {
       <p class="start-company">${company.name}</p>
       <h2>Bienvenido a tu espacio.</h2>
       <p class="login-lead">Ingresa con tu usuario y clave para continuar.</p>
-      <form id="loginform" class="stack">
+      <form id="loginform" novalidate class="stack">
         <label class="field" for="desktop-login-user"><span>Usuario</span></label>
         <input id="desktop-login-user" name="username" required placeholder="Ej. admin"
           autocomplete="username" autocapitalize="none" spellcheck="false">
@@ -127,7 +128,9 @@ export async function boot(): Promise<void> {
     setSnapshot(await call<Snapshot>('app.snapshot'));
   } catch {
     // No session in the shell (or it ran out): ask for one.
-    return loginScreen(status.company);
+    loginScreen(status.company);
+    restoredNotice();
+    return;
   }
   restoreDraft();
   render();

@@ -73,7 +73,7 @@ export function startPayment(part: CartLine[] | null): void {
     const total = totalOf(chargedItems(), checkedRate());
     modal(html`<h2>Cobrar <span id="paytotal" class="pay-total">${money(total)}</span></h2>
       <p class="pay-lead">${snapshot?.user.name ?? ''} · ${shift.label}</p>
-      <form id="payform" class="pay-form" autocomplete="off" data-total="${total}">
+      <form id="payform" novalidate class="pay-form" autocomplete="off" data-total="${total}">
         <div class="pay-fields">
           ${moneyField('Efectivo recibido', 'cash', amountText(total, currency()))}
           ${moneyField('Tarjeta', 'card', '0')}

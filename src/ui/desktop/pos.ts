@@ -268,6 +268,7 @@ async function holdSale(): Promise<void> {
   // The store emptied the draft; the page keeps its discount and customer, and so does the draft.
   saveDraftSoon();
   await refresh();
+  toast('Venta puesta en espera.');
 }
 
 function holdsDialog(): void {

@@ -90,7 +90,7 @@ export function productDialog(product: Product | null, currency: string): Markup
   const money = (name: 'price' | 'cost', value: number | undefined) => html`<input id="product-${name}" name="${name}" required
     inputmode="decimal" autocomplete="off" spellcheck="false" value="${amount(value)}">`;
   return html`<h2>${editing ? 'Editar producto' : 'Nuevo producto'}</h2>
-    <form id="productform" class="product-form" data-id="${product?.id ?? ''}" autocomplete="off">
+    <form id="productform" novalidate class="product-form" data-id="${product?.id ?? ''}" autocomplete="off">
       <div class="product-grid">
         ${field('Nombre', 'product-name', html`<input id="product-name" name="name" required maxlength="100" value="${product?.name ?? ''}">`, true)}
         ${field('SKU', 'product-sku', html`<input id="product-sku" name="sku" required maxlength="40" spellcheck="false" autocapitalize="characters"
@@ -119,7 +119,7 @@ export function productDialog(product: Product | null, currency: string): Markup
 export function stockDialog(product: Product): Markup {
   return html`<h2>Ajustar existencias</h2>
     <p class="inv-lead"><b>${product.name}</b> · Disponible: ${qty(product.stock)} ${product.unit}</p>
-    <form id="stockform" class="stack stock-form" data-id="${product.id}" autocomplete="off">
+    <form id="stockform" novalidate class="stack stock-form" data-id="${product.id}" autocomplete="off">
       ${field('Cantidad (positiva entra, negativa sale)', 'stock-delta', html`<input id="stock-delta" name="delta" required
         inputmode="decimal" autocomplete="off" spellcheck="false">`)}
       ${field('Motivo', 'stock-reason', html`<input id="stock-reason" name="reason" required maxlength="200" placeholder="Ej. Conteo físico, merma, compra">`)}

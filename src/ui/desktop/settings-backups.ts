@@ -5,6 +5,31 @@
 import { html, type Markup } from '../html';
 import { call } from './call';
 import { toast } from './overlay';
+
+// The page is loaded anew after the restart; this mark tells it to say the restore went through.
+const RESTORED_KEY = 'zelto-restored';
+const RESTORED_NOTICE_MS = 10 * 60 * 1000;
+
+function markRestored(): void {
+  try {
+    localStorage.setItem(RESTORED_KEY, String(Date.now()));
+  } catch {
+    // Without storage the notice before the restart is the only one.
+  }
+}
+
+/** After the restart of a restore: the notice, once. */
+export function restoredNotice(): void {
+  let mark: string | null = null;
+  try {
+    mark = localStorage.getItem(RESTORED_KEY);
+    if (mark !== null) localStorage.removeItem(RESTORED_KEY);
+  } catch {
+    return;
+  }
+  const at = Number(mark);
+  if (mark !== null && Number.isFinite(at) && Date.now() - at < RESTORED_NOTICE_MS) toast('Respaldo restaurado. Inicia sesión de nuevo.');
+}
 import type { PageModule } from './pages';
 import { button, header } from './widgets';
 
@@ -41,7 +66,11 @@ export const backupsPage: PageModule = {
     'backup-restore': async () => {
       // After a restore the shell starts the application again by itself;
       // a cancelled choice leaves everything as it was.
-      await call('backup.restore');
+      const result = await call<{ restored?: boolean } | null>('backup.restore');
+      if (result?.restored) {
+        markRestored();
+        toast('Respaldo restaurado. La aplicación se reinicia.');
+      }
     },
   },
 };

@@ -44,7 +44,7 @@ function render(): Markup {
   // EU is accepted by the store but offered only to a business already set to it.
   const countries: string[] = [...COUNTRIES, ...(regional.country === 'EU' ? ['EU'] : [])];
   return html`${header('Idioma y moneda', 'Los cambios de impuestos y zona horaria se aplican a ventas nuevas.')}
-    <form id="regionalform" class="card regional-form" autocomplete="off">
+    <form id="regionalform" novalidate class="card regional-form" autocomplete="off">
       <div class="regional-fields">
         <label class="field"><span>País</span>
           <select name="country">${countries.map((code) => option(code, regionName(code), regional.country))}</select></label>

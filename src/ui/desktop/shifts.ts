@@ -102,7 +102,7 @@ function moneyField(label: string, name: string, options: { min?: boolean; value
 export function openShiftForm(): void {
   modal(html`<div class="staff-dialog"><h2>Abre tu turno.</h2>
     <p class="dialog-lead">Responsable: <b>${snapshot?.user.name ?? ''}</b></p>
-    <form id="shiftform" class="stack" autocomplete="off">
+    <form id="shiftform" novalidate class="stack" autocomplete="off">
       <label class="field"><span>Nombre del turno</span>
         <input name="label" required maxlength="60" placeholder="Mañana · Caja 1"></label>
       ${moneyField(`Fondo inicial (${currency()})`, 'opening', { min: true, value: typingText(DEFAULT_OPENING * scaleOf(), currency()) })}
@@ -115,7 +115,7 @@ function closeShiftForm(id: string): void {
   modal(html`<div class="staff-dialog"><h2>Cerrar turno</h2>
     <p class="dialog-lead">${shift.seller_name} · ${shift.label}</p>
     <p class="dialog-figure">Efectivo esperado: <b>${money(shift.expected ?? 0)}</b></p>
-    <form id="closeshiftform" class="stack" data-id="${shift.id}" autocomplete="off">
+    <form id="closeshiftform" novalidate class="stack" data-id="${shift.id}" autocomplete="off">
       ${moneyField('Efectivo contado', 'counted', { min: true })}
       <button type="submit" class="btn primary block">Confirmar cierre</button>
     </form></div>`);
@@ -126,7 +126,7 @@ function cashForm(id: string): void {
   modal(html`<div class="staff-dialog"><h2>Ingreso / retiro de efectivo</h2>
     <p class="dialog-lead">${shift.seller_name} · ${shift.label}</p>
     <p class="dialog-figure">Efectivo esperado: <b>${money(shift.expected ?? 0)}</b></p>
-    <form id="cashform" class="stack" data-id="${shift.id}" autocomplete="off">
+    <form id="cashform" novalidate class="stack" data-id="${shift.id}" autocomplete="off">
       ${moneyField('Monto (positivo ingreso, negativo retiro)', 'amount')}
       <label class="field"><span>Motivo</span>
         <input name="reason" required maxlength="180"></label>
@@ -176,6 +176,7 @@ export const shiftsPage: PageModule = {
       await drawerChange(() => call('cash.move', { shiftId: form.dataset.id ?? '', amount, reason: fields.reason ?? '' }));
       closeModal();
       await refresh();
+      toast(amount < 0 ? 'Retiro de efectivo guardado.' : 'Ingreso de efectivo guardado.');
     },
   },
 };

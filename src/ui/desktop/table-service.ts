@@ -118,7 +118,7 @@ async function splitBill(id: string): Promise<void> {
   // The browser's own checks would speak its language and hide ours: the form checks itself.
   modal(html`<div class="split-dialog"><h2>Dividir cuenta · Mesa ${table.id}</h2>
     <p class="dialog-lead">Selecciona las cantidades para este cobro. Lo demás permanece en la mesa.</p>
-    <form id="splitform" class="split-form" data-id="${table.id}" novalidate autocomplete="off">
+    <form id="splitform" novalidate class="split-form" data-id="${table.id}" autocomplete="off">
       <div class="split-lines">${state.cart.map((line) => splitField(line, known.get(line.id)))}</div>
       <div class="dialog-actions"><button type="submit" class="btn primary">Preparar cobro parcial</button></div>
     </form></div>`);
