@@ -145,6 +145,7 @@ export function addProduct(product: Product | undefined, delta?: number): void {
   if (next <= 0) state.cart = state.cart.filter((entry) => entry.id !== product.id);
   else if (line) line.qty = next;
   else state.cart.push({ id: product.id, qty: next });
+  state.latestLine = next > 0 ? product.id : null;
   redrawCart();
 }
 
@@ -158,7 +159,7 @@ function cartLine(line: CartLine, product: Product | undefined): Markup {
   }
   const unit = unitLabel(product);
   const kg = product.unit === 'kg';
-  return html`<div class="cartline">
+  return html`<div class="cartline" data-id="${product.id}">
     <span class="cartline-icon" aria-hidden="true">${product.emoji || DEFAULT_EMOJI}</span>
     <div class="cartline-main"><h3>${product.name}</h3><span class="cartline-price">${money(product.price)} / ${unit}</span></div>
     <button type="button" class="cartline-remove" data-action="remove" data-id="${product.id}" aria-label="${`Quitar ${product.name}`}">×</button>
@@ -185,15 +186,27 @@ function percentText(rate: number): string {
   return `${new Intl.NumberFormat('es-CL', { maximumFractionDigits: 2 }).format(rate / 100)}%`;
 }
 
-function totalsMarkup(): { tax: Markup; taxShown: boolean; total: string } {
+interface SumsMarkup { subtotal: string; discount: Markup; tax: Markup; taxShown: boolean; total: string }
+
+function totalsMarkup(): SumsMarkup {
   const s = snapshot;
-  if (!s) return { tax: html``, taxShown: false, total: money(0) };
-  const totals = cartTotals(state.cart, productMap(s.products), discountUnits(state.saleDiscount), s.regional.tax);
+  if (!s) return { subtotal: money(0), discount: html``, tax: html``, taxShown: false, total: money(0) };
+  const rate = discountUnits(state.saleDiscount);
+  const totals = cartTotals(state.cart, productMap(s.products), rate, s.regional.tax);
   return {
+    subtotal: money(totals.subtotal),
+    discount: html`<span>Descuento (${percentText(rate)})</span><span>${totals.discount ? `−${money(totals.discount)}` : money(0)}</span>`,
     tax: html`<span>${totals.tax.name} (${percentText(totals.tax.rate)})</span><span>${money(totals.tax.amount)}</span>`,
     taxShown: totals.tax.rate !== 0,
     total: money(totals.total),
   };
+}
+
+function sumsMarkup(sums: SumsMarkup): Markup {
+  return html`<div class="cart-sub"><span>Subtotal</span><span id="cartsubtotal">${sums.subtotal}</span></div>
+    <div id="cartdiscount" class="cart-sub">${sums.discount}</div>
+    <div id="carttax" class="cart-tax"${sums.taxShown ? '' : html` hidden`}>${sums.tax}</div>
+    <div class="cart-total"><span>Total</span><strong id="carttotal">${sums.total}</strong></div>`;
 }
 
 // A redraw replaces the lines; whoever was on a button or a quantity keeps their place.
@@ -212,15 +225,18 @@ export function redrawCart(): void {
   if (!lines) return;
   const keep = focusedKey();
   write(lines, cartItems());
-  const sums = totalsMarkup();
-  const tax = byId('carttax');
-  if (tax) {
-    write(tax, sums.tax);
-    tax.hidden = !sums.taxShown;
-  }
-  const total = byId('carttotal');
-  if (total) total.textContent = sums.total;
+  write(byId('cartsums'), sumsMarkup(totalsMarkup()));
   if (keep) document.querySelector<HTMLElement>(keep)?.focus();
+  showLatest(lines);
+}
+
+// The line just added or changed is marked and brought into view: a scanned
+// line lands at the end of a long basket, where the cashier could not see it.
+function showLatest(lines: HTMLElement): void {
+  const latest = state.latestLine ? lines.querySelector<HTMLElement>(`.cartline[data-id="${CSS.escape(state.latestLine)}"]`) : null;
+  if (!latest) return;
+  latest.classList.add('latest');
+  latest.scrollIntoView({ block: 'nearest' });
 }
 
 function typedLine(field: HTMLInputElement): void {
@@ -234,6 +250,7 @@ function typedLine(field: HTMLInputElement): void {
     return;
   }
   line.qty = milli;
+  state.latestLine = line.id;
   redrawCart();
 }
 
@@ -337,7 +354,7 @@ function render(): Markup {
       </div>
       <div id="cartitems" class="cart-lines">${cartItems()}</div>
       <div class="cart-fields">
-        <label class="field"><span>Cliente</span>
+        <label class="field inline"><span>Cliente</span>
           <input id="customer" name="customer" maxlength="100" value="${state.saleCustomer}" autocomplete="off"></label>
         <div class="cart-pair">
           <label class="field"><span>Descuento (%)</span>
@@ -348,10 +365,7 @@ function render(): Markup {
         </div>
         <p id="discounterror" class="field-error" role="alert" hidden></p>
       </div>
-      <div class="cart-sums">
-        <div id="carttax" class="cart-tax"${sums.taxShown ? '' : html` hidden`}>${sums.tax}</div>
-        <div class="cart-total"><span>Total</span><strong id="carttotal">${sums.total}</strong></div>
-      </div>
+      <div id="cartsums" class="cart-sums">${sumsMarkup(sums)}</div>
       <button type="button" class="btn primary block pay" data-action="pay">Cobrar venta<span class="arrow" aria-hidden="true"> →</span></button>
       <p class="cart-note">El proceso principal comprueba precios, stock, usuario y turno antes de guardar. No emite documentos tributarios.</p>
     </aside>

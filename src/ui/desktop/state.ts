@@ -34,6 +34,8 @@ export const state = {
   saleCustomer: DEFAULT_CUSTOMER,
   /** lines of a split-bill payment being prepared */
   partialItems: null as CartLine[] | null,
+  /** the cart line added or changed last, marked on screen */
+  latestLine: null as string | null,
   search: '',
   category: 'Todos',
   catalogPage: 0,
