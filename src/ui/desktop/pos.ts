@@ -4,7 +4,8 @@
 // redraw only the part that changed, so a large catalog stays quick.
 import { fail } from '../../lib/errors';
 import { typingDecimal } from '../../lib/regional';
-import { html, write, type Markup } from '../html';
+import { write } from '../../web/dom';
+import { html, type Markup } from '../../web/markup';
 import { call } from './call';
 import { refresh } from './frame';
 import { money, productCount, qty, when } from './format';

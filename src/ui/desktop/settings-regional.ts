@@ -3,7 +3,7 @@
 // currency, for one, is fixed once there are products or shifts).
 import { COUNTRIES, CURRENCIES, defaults, typedHundredths, typingDecimal } from '../../lib/regional';
 import { fail } from '../../lib/errors';
-import { html, type Markup } from '../html';
+import { html, type Markup } from '../../web/markup';
 import { call } from './call';
 import { refresh } from './frame';
 import { language } from './format';

@@ -4,7 +4,7 @@
 // the payment dialog while the rest stays on the table.
 import { fail } from '../../lib/errors';
 import { typedMilli } from '../../lib/regional';
-import { html, type Markup } from '../html';
+import { html, type Markup } from '../../web/markup';
 import { call } from './call';
 import { render } from './frame';
 import { qty } from './format';
