@@ -70,9 +70,13 @@ async function outcome(ui: Ui, action: string, pick: (input: Record<string, unkn
   return result;
 }
 
+/** Closes what is open, including a receipt that opens a moment after its payment. */
 async function closeDialog(page: Page): Promise<void> {
-  if (await dialog(page).count()) await page.keyboard.press('Escape');
-  await expect.poll(() => dialog(page).count()).toBe(0);
+  await expect.poll(async () => {
+    const open = await dialog(page).count();
+    if (open) await page.keyboard.press('Escape');
+    return open;
+  }).toBe(0);
 }
 
 /** Each kind of number field, driven through its own page and dialog. */
@@ -102,6 +106,7 @@ function fieldRunners(ui: Ui, ids: Record<string, string>) {
       if (name !== 'Efectivo recibido') await dialog(page).getByLabel(name).fill(typed);
       await dialog(page).getByRole('button', { name: 'Confirmar y guardar venta' }).click();
     });
+    if (Array.isArray(result)) await page.locator('#overlay .desktop-print').waitFor();
     await closeDialog(page);
     return result;
   };
