@@ -352,12 +352,8 @@ export function validateRegional(input: unknown, current: RegionalSettings): Reg
   const rate = parseRate(pick(given.taxRate, preset.tax.rate / 100));
 
   const rawName = pick(given.taxName, preset.tax.name);
-  let name = '';
-  try {
-    name = (rawName == null ? '' : String(rawName)).trim();
-  } catch {
-    // A copied object whose toString is not a function has no text: refused below as empty.
-  }
+  // Only a text is a name: an object would be printed on every receipt as "[object Object]".
+  const name = typeof rawName === 'string' ? rawName.trim() : '';
   if (name.length < 1 || name.length > 60) throw new UserError('Texto requerido o demasiado largo.');
 
   const mode = pick(given.taxMode, preset.tax.mode);

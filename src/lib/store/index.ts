@@ -54,6 +54,24 @@ export interface StatusReport {
   fiscal: 'disabled';
 }
 
+/**
+ * A file of the same version made by an earlier build lacks the indexes added
+ * since; each missing one is created, and nothing else is touched. An index
+ * the data cannot take (a unique one over rows that already clash) is left
+ * out rather than locking the shop out of its own database.
+ */
+function addMissingIndexes(db: Database.Database): void {
+  const present = new Set(db.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").pluck().all() as string[]);
+  for (const [statement, name] of SCHEMA.matchAll(/CREATE (?:UNIQUE )?INDEX IF NOT EXISTS (\w+) [^;]+;/g)) {
+    if (present.has(name)) continue;
+    try {
+      db.exec(statement);
+    } catch {
+      // Kept as it was: the queries still answer, only slower.
+    }
+  }
+}
+
 // Tables in creation order; columns in the order positional inserts rely on.
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS settings (
@@ -242,6 +260,8 @@ export class Store {
           if (db.inTransaction) db.exec('ROLLBACK');
           throw error;
         }
+      } else {
+        addMissingIndexes(db);
       }
       return new Store(file, db, options.clock ?? Date.now);
     } catch (error) {
@@ -399,17 +419,25 @@ export function int(x: unknown, min = 0, max = MAX_AMOUNT): number {
 }
 
 /**
- * The text form of any value a page can send, or null for one that has none:
- * a copied object keeps a `toString` member that is not a function, and
- * String() then throws the engine's own error.
+ * The text of a value sent for a text field, or null when it is not one. Only
+ * texts and finite numbers (a code typed as digits) have a text here: an
+ * object would be stored and printed as "[object Object]", and a flag is no
+ * name.
  */
 export function textOf(x: unknown): string | null {
   if (x === undefined || x === null) return '';
-  try {
-    return String(x);
-  } catch {
-    return null;
-  }
+  if (typeof x === 'string') return x;
+  if (typeof x === 'number' && Number.isFinite(x)) return String(x);
+  return null;
+}
+
+export const BAD_FLAG = 'Indica sí o no con un valor verdadero o falso.';
+
+/** A yes-or-no member: a boolean, or `fallback` when it is missing; anything else is refused. */
+export function flag(x: unknown, fallback: boolean): boolean {
+  if (x === undefined) return fallback;
+  if (typeof x !== 'boolean') fail(BAD_FLAG);
+  return x;
 }
 
 /** Trimmed text of at most `max` UTF-16 code units; may not be empty when required. */

@@ -86,6 +86,8 @@ function setupScreen(company: Company): void {
 export function loginScreen(company: Company): void {
   setSnapshot(null);
   clearSale();
+  // A logo picked on the receipt page but never saved belongs to that session only.
+  state.receiptLogo = null;
   enterSetup();
   write(byId('app'), html`<div class="desktop-login">
     <section class="login-story" aria-label="ZELTO POS para tu negocio">

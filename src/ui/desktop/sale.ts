@@ -15,13 +15,15 @@ export function discountUnits(percent: number): number {
 }
 
 export function draftInput(): Draft {
-  return {
+  const draft: Draft = {
     items: state.cart.map((line) => ({ id: line.id, qty: line.qty })),
     discount: discountUnits(state.saleDiscount),
     customer: state.saleCustomer,
     selectedTable: state.selectedTable ? state.selectedTable.id : null,
     requestId: state.requestId,
   };
+  if (state.selectedTable) draft.tableVersion = state.selectedTable.version;
+  return draft;
 }
 
 /** Restarts the one 250 ms timer; only the last change of a burst is sent. */
@@ -60,9 +62,20 @@ export function restoreDraft(): void {
   state.saleDiscount = typeof draft?.discount === 'number' ? draft.discount / 100 : 0;
   state.saleCustomer = draft?.customer || DEFAULT_CUSTOMER;
   state.requestId = draft?.requestId || newRequestId();
-  state.selectedTable = (draft && s?.tables.find((table) => table.id === draft.selectedTable)) || null;
+  const table = (draft && s?.tables.find((candidate) => candidate.id === draft.selectedTable)) || null;
+  state.selectedTable = table ? servedCopy(table) : null;
   state.partialItems = null;
+  if (table && typeof draft?.tableVersion === 'number' && draft.tableVersion !== table.version) {
+    // The table's account moved on after this cart was saved (another screen, a payment):
+    // the newer account stands, and this cart must not be written over it.
+    state.cart = state.selectedTable!.body.items.filter((line) => known.has(line.id)).map((line) => ({ id: line.id, qty: line.qty }));
+    state.requestId = newRequestId();
+    toast(TABLE_MOVED_ON);
+    saveDraftSoon();
+  }
 }
+
+export const TABLE_MOVED_ON = 'La cuenta de la mesa cambió desde la última vez: se muestra la actual.';
 
 /** Saves the served table's account; no effect when none is served. */
 export async function saveTable(): Promise<void> {
