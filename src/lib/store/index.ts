@@ -4,11 +4,14 @@
 // trail, identifiers, the clock and the input validators.
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fail, UserError } from '../errors';
 
 export const SCHEMA_VERSION = 1;
+/** Past this size the write-ahead log is merged and reset as soon as no reader holds it. */
+export const WAL_BOUND = 64 * 1024 * 1024;
+const WAL_CHECK_EVERY = 50;
 export const STORE_VERSION = '0.3.0-desktop';
 export const MAX_AMOUNT = 2_000_000_000;
 
@@ -223,6 +226,7 @@ export class Store {
   private readonly clock: () => number;
   private readonly statements = new Map<string, Database.Statement>();
   private closed = false;
+  private commits = 0;
 
   private constructor(path: string, db: Database.Database, clock: () => number) {
     this.path = path;
@@ -317,13 +321,45 @@ export class Store {
   tx<T>(work: () => T): T {
     if (this.db.inTransaction) return work();
     this.db.exec('BEGIN IMMEDIATE');
+    let result: T;
     try {
-      const result = work();
+      result = work();
       this.db.exec('COMMIT');
-      return result;
     } catch (error) {
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
       throw error;
+    }
+    if (++this.commits % WAL_CHECK_EVERY === 0) this.checkpointIfLarge();
+    return result;
+  }
+
+  /**
+   * Resets the write-ahead log once it has grown past its bound. SQLite's own
+   * checkpoints cannot go past a reader that another program keeps open, so
+   * the log only grows while one is there; as soon as none holds it, it is
+   * merged and truncated. Never waits for a reader: the till keeps selling.
+   * Returns whether the log was reset.
+   */
+  checkpointIfLarge(bound = WAL_BOUND): boolean {
+    let size = 0;
+    try {
+      size = statSync(`${this.path}-wal`).size;
+    } catch {
+      return false;
+    }
+    if (size <= bound || this.db.inTransaction) return false;
+    const [passive] = this.db.pragma('wal_checkpoint(PASSIVE)') as Array<{ busy: number; log: number; checkpointed: number }>;
+    // Frames a reader still needs: the log cannot be reset yet.
+    if (!passive || passive.busy !== 0 || passive.checkpointed !== passive.log) return false;
+    this.db.pragma('busy_timeout = 0');
+    try {
+      const [truncated] = this.db.pragma('wal_checkpoint(TRUNCATE)') as Array<{ busy: number }>;
+      return truncated?.busy === 0;
+    } catch {
+      // A reader arrived in between: the next check tries again.
+      return false;
+    } finally {
+      this.db.pragma('busy_timeout = 5000');
     }
   }
 
