@@ -174,7 +174,8 @@ function sidebar(s: Snapshot, current: NavKey): Markup {
 function topbar(s: Snapshot, label: string): Markup {
   const shift = ownShift();
   const crumb = `${s.company.name} / ${label}`;
-  return html`<div class="crumb" title="${crumb}">${crumb}</div>
+  // The company name is data; the page's label is translated on its own.
+  return html`<div class="crumb" title="${crumb}"><span translate="no">${s.company.name}</span> / <span>${label}</span></div>
     <div class="top-user">
       <span class="top-name" title="${s.user.name}">${s.user.name}</span>
       ${shift

@@ -107,8 +107,8 @@ export function productDialog(product: Product | null, currency: string): Markup
         ${field('Stock mínimo', 'product-minimum', html`<input id="product-minimum" name="minimum" required inputmode="decimal" autocomplete="off" spellcheck="false"
           value="${typingDecimal(product?.minimum ?? 0, currency)}">`)}
         ${field('Ícono', 'product-emoji', html`<input id="product-emoji" name="emoji" maxlength="8" value="${product?.emoji ?? DEFAULT_EMOJI}">`)}
-        ${editing ? html`<p class="inv-note span-2">Stock actual: <b>${qty(product.stock)} ${product.unit}</b>.
-          Se cambia con «Ajustar», y cada cambio queda registrado.</p>` : ''}
+        ${editing ? html`<p class="inv-note span-2">Stock actual: <b>${qty(product.stock)} ${product.unit}</b>${
+          '. Se cambia con «Ajustar», y cada cambio queda registrado.'}</p>` : ''}
       </div>
       <p class="form-error" role="alert"></p>
       <div class="inv-dialog-actions"><button type="submit" class="btn primary">Guardar producto</button></div>

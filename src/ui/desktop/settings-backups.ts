@@ -49,8 +49,8 @@ function render(): Markup {
     <p class="backup-warning" role="note">No está cifrado: trátalo como información confidencial.</p>
     <div class="backup-actions">${button('Exportar respaldo SQLite', 'backup-export', null, 'primary')}${
       button('Restaurar respaldo', 'backup-restore', null, 'danger')}</div>
-    <p class="backup-note">Antes de restaurar se comprueba la integridad del archivo y que pertenezca a esta empresa.
-      Se conserva un respaldo previo y la aplicación se reinicia. El archivo no debe estar abierto en otro programa.</p>
+    <p class="backup-note">${'Antes de restaurar se comprueba la integridad del archivo y que pertenezca a esta empresa. '
+      + 'Se conserva un respaldo previo y la aplicación se reinicia. El archivo no debe estar abierto en otro programa.'}</p>
   </section>`;
 }
 
