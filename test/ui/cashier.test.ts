@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { TEST_COMPANY } from '../harness';
-import { NARROW, shot, startLoggedIn, WIDE, type PageWindow, type Ui } from '../ui-harness';
+import { loginOnScreen, NARROW, shot, startLoggedIn, startUi, WIDE, type PageWindow, type Ui } from '../ui-harness';
 import { ask, redraw } from './settings-steps';
 import { expectNotice, goTo } from './staff-steps';
 
@@ -375,13 +375,29 @@ describe('the scanner and the cart', () => {
     });
   }
 
-  it('confirms a hold, which used to pass in silence', async () => {
+  it('confirms a hold, a new seller and a cash movement, which used to pass in silence', async () => {
     const { page } = ui;
     await page.setViewportSize(WIDE);
     await emptyCart(page);
     await page.locator('#catalog').getByRole('button', { name: /Pan amasado/ }).click();
     await page.getByRole('button', { name: 'En espera' }).click();
     await expectNotice(page, 'Venta puesta en espera.');
+
+    await goTo(page, 'Equipo y accesos');
+    await page.getByRole('button', { name: 'Crear acceso' }).click();
+    await dialog(page).getByLabel('Nombre').fill('Sergio Vendedor');
+    await dialog(page).getByLabel('Usuario').fill('sergio');
+    await dialog(page).getByLabel('Clave de acceso').fill('clave-vende-1');
+    await dialog(page).getByRole('button', { name: 'Guardar acceso' }).click();
+    await expectNotice(page, 'Usuario creado.');
+
+    await goTo(page, 'Caja y turnos');
+    await page.locator('.page tbody tr').first().getByRole('button', { name: 'Ingreso / retiro' }).click();
+    await page.locator('#cashform').getByLabel('Monto (positivo ingreso, negativo retiro)').fill('1.000');
+    await page.locator('#cashform').getByLabel('Motivo').fill('Sencillo');
+    await page.getByRole('button', { name: 'Guardar movimiento' }).click();
+    await expectNotice(page, 'Ingreso de efectivo guardado.');
+    await goTo(page, 'Punto de venta');
   });
 
   it('has no native validation bubble: every form leaves checking to the page and the store', async () => {
@@ -393,5 +409,65 @@ describe('the scanner and the cart', () => {
     await expectNotice(page, 'Importe inválido.');
     expect(await page.evaluate(() => [...document.forms].every((form) => form.noValidate))).toBe(true);
     await closeDialog(page);
+  });
+});
+
+it('the first administrator form answers a short password with the store\'s sentence, not a browser bubble', async () => {
+  const ui = await startUi({ company: MARKET });
+  try {
+    const { page } = ui;
+    const form = page.locator('#setupform');
+    await form.getByLabel('Nombre').fill('Ana Administradora');
+    await form.getByLabel('Usuario').fill('ana');
+    await form.getByLabel('Clave (mínimo 10 caracteres)').fill('corta');
+    await form.getByRole('button', { name: 'Crear administrador' }).click();
+    await expectNotice(page, 'La clave necesita entre 10 y 150 caracteres.');
+    expect(await page.evaluate(() => (document.getElementById('setupform') as HTMLFormElement).noValidate)).toBe(true);
+  } finally {
+    await ui.close();
+  }
+});
+
+describe('what a session leaves behind', () => {
+  let ui: Ui;
+  beforeAll(async () => {
+    ui = await startLoggedIn({ company: { ...TEST_COMPANY, business: 'restaurant' }, viewport: WIDE });
+  });
+  afterAll(async () => ui?.close());
+
+  const logoutAndBack = async (page: Page) => {
+    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await page.locator('#loginform').waitFor();
+    await loginOnScreen(page);
+  };
+
+  it('a receipt logo chosen but not saved does not survive logout', async () => {
+    const { page } = ui;
+    await page.evaluate(() => {
+      (window as unknown as PageWindow).Desktop.state.receiptLogo = 'data:image/png;base64,iVBORw0KGgo=';
+    });
+    await logoutAndBack(page);
+    expect(await page.evaluate(() => (window as unknown as PageWindow).Desktop.state.receiptLogo)).toBeNull();
+  });
+
+  it('a draft restored after a crash takes the newer account of its table instead of writing over it', async () => {
+    const { page } = ui;
+    const [emp, jugo] = [
+      await ask<string>(page, 'product.save', { sku: 'EMP', name: 'Empanada', category: 'Cocina', unit: 'u', price: 2500, cost: 0, stock: 50_000, minimum: 0, emoji: '', barcode: '' }),
+      await ask<string>(page, 'product.save', { sku: 'JUG', name: 'Jugo', category: 'Bebidas', unit: 'u', price: 1800, cost: 0, stock: 50_000, minimum: 0, emoji: '', barcode: '' }),
+    ];
+    // The cart of table 4 was saved at version 1 and mirrored into the draft.
+    const saved = await ask<{ version: number }>(page, 'table.save', { id: 4, version: 0, items: [{ id: emp, qty: 1000 }], note: '' });
+    await ask(page, 'draft.save', { items: [{ id: emp, qty: 1000 }], discount: 0, customer: '', selectedTable: 4, tableVersion: saved.version, requestId: 'borrador-mesa-cuatro-0001' });
+    // Meanwhile another screen added a juice: the account is newer than the draft.
+    await ask(page, 'table.save', { id: 4, version: saved.version, items: [{ id: emp, qty: 1000 }, { id: jugo, qty: 2000 }], note: '' });
+    await logoutAndBack(page);
+    await expectNotice(page, 'La cuenta de la mesa cambió desde la última vez: se muestra la actual.');
+    expect(await cartOf(page)).toEqual([{ id: emp, qty: 1000 }, { id: jugo, qty: 2000 }]);
+    // Saving the table now keeps the juice.
+    await page.getByRole('button', { name: 'Guardar mesa' }).click();
+    await expectNotice(page, 'Pedido guardado.');
+    const table = ui.shell.store()!.sql('SELECT body FROM restaurant_tables WHERE id = 4').pluck().get() as string;
+    expect(JSON.parse(table).items).toEqual([{ id: emp, qty: 1000 }, { id: jugo, qty: 2000 }]);
   });
 });
