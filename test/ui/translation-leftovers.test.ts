@@ -76,9 +76,9 @@ async function visitAll(ui: Ui, language: Language): Promise<Record<string, stri
     if (texts.length) left[name] = texts;
   };
   const go = async (key: string) => {
+    if (await page.locator('#overlay .dialog').count()) await page.keyboard.press('Escape');
     await page.evaluate(async (view) => {
       const { Desktop } = window as unknown as PageWindow;
-      Desktop.closeModal();
       Desktop.state.view = view;
       Desktop.render();
     }, key);
