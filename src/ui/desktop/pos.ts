@@ -162,7 +162,7 @@ function cartLine(line: CartLine, product: Product | undefined): Markup {
   const kg = product.unit === 'kg';
   return html`<div class="cartline" data-id="${product.id}">
     <span class="cartline-icon" aria-hidden="true">${product.emoji || DEFAULT_EMOJI}</span>
-    <div class="cartline-main"><h3>${product.name}</h3><span class="cartline-price">${money(product.price)} / ${unit}</span></div>
+    <div class="cartline-main"><h3 title="${product.name}">${product.name}</h3><span class="cartline-price">${money(product.price)} / ${unit}</span></div>
     <button type="button" class="cartline-remove" data-action="remove" data-id="${product.id}" aria-label="${`Quitar ${product.name}`}">×</button>
     <div class="qty-box">
       <button type="button" data-action="minus" data-id="${product.id}" aria-label="${`Menos ${product.name}`}">−</button>
