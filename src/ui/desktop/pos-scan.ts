@@ -11,7 +11,7 @@ import { dialogOpen, toast } from './overlay';
 export const CLOSE_FIRST = 'Cierra el diálogo para escanear.';
 
 /** Keys closer than this are a scanner's, not a person's. */
-export const SCAN_GAP_MS = 30;
+export const SCAN_GAP_MS = 50;
 /** How many such keys in a row make a scan. */
 const SCAN_RUN = 3;
 
