@@ -5,6 +5,7 @@ import { accountModule } from './account';
 import { cashModule } from './cash';
 import { movementsModule } from './movements';
 import { quotesModule } from './quotes';
+import { saleModule } from './sale';
 import { salesModule } from './sales';
 import { signInModule } from './signin';
 
@@ -13,6 +14,7 @@ export const SCREENS: readonly PilotModule[] = [
   accountModule,
   cashModule,
   movementsModule,
+  saleModule,
   salesModule,
   quotesModule,
 ];
