@@ -345,7 +345,9 @@ describe('quotes', () => {
     await probe(page, 'quotes.show', state.quotes![0]!.id);
     expect(await page.$$('#overlay .dialog')).toHaveLength(0);
 
-    await probe(page, 'quotes.create');
+    // The sale screen's own button opens the quote dialog.
+    await page.click('#sidebar .nav-item:has-text("Punto de venta")');
+    await page.click('[data-action="pos.quote"]');
     expect(await page.textContent('#overlay h2')).toBe('Crear presupuesto');
     await typeInto(page, '#quoteForm [name=name]', '  Ferretería Ñandú  ');
     await typeInto(page, '#quoteForm [name=email]', 'compras@nandu.cl');
@@ -390,7 +392,7 @@ describe('quotes', () => {
   it('an empty cart gets a sentence instead of the dialog', async () => {
     const { state } = salesBusiness();
     const page = await signedIn('vendedor2', state);
-    await probe(page, 'quotes.create');
+    await page.click('[data-action="pos.quote"]');
     await expect.poll(() => toastText(page)).toBe('Agrega productos al carrito para preparar un presupuesto.');
     expect(await page.$$('#overlay .dialog')).toHaveLength(0);
   });
