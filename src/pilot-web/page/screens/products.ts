@@ -1,0 +1,105 @@
+// The products page of the test web: search, stock filter and the catalog table, with the doors
+// to the product form, the stock adjustment and the new category. Only administrators reach it;
+// every action behind its buttons checks that again.
+import { html, raw, type Markup } from '../../../web/markup';
+import { write } from '../../../web/dom';
+import type { PageModule } from '../../../web/registry';
+import { ALL_CATEGORIES, DEFAULT_EMOJI, filterProducts, isStockFilter, productStatus, type ProductStatus } from '../rules/catalog';
+import type { Product } from '../rules/types';
+import { addCategoryForm, categoryFormHandlers, categoryImageForm } from './products-categories';
+import { adjustForm, productForm, productFormHandlers } from './products-form';
+import type { CatalogHost } from './products-host';
+
+export type { CatalogHost } from './products-host';
+export { addCategoryForm, categoryImageForm } from './products-categories';
+export { adjustForm, productForm } from './products-form';
+
+const UNIT_TEXT = { u: 'u', kg: 'kg' } as const;
+const STATUS_TONE: Record<ProductStatus, string> = { Agotado: 'out', 'Stock bajo': 'low', Disponible: 'ok' };
+const STOCK_FILTERS = [
+  ['all', 'Todo el stock'],
+  ['low', 'Stock bajo'],
+  ['out', 'Agotados'],
+] as const;
+
+/** The table rows of the products that pass the page's search and stock filter. */
+export function productRows(host: CatalogHost): Markup {
+  const shown = filterProducts(host.page.state.products, { category: ALL_CATEGORIES, query: host.query, stockFilter: host.stockFilter });
+  if (shown.length === 0) return html`<tr class="empty-row"><td colspan="7">Sin productos para esta búsqueda.</td></tr>`;
+  return html`${shown.map((p) => productRow(host, p))}`;
+}
+
+function productRow(host: CatalogHost, p: Product): Markup {
+  const unit = UNIT_TEXT[p.unit] ?? p.unit;
+  const status = productStatus(p);
+  const codes = [p.sku, p.cat, p.barcode].filter((part) => part !== '' && part != null).join(' · ');
+  return html`<tr data-product="${p.id}">
+    <td class="product-cell"><span class="product-emoji" aria-hidden="true">${p.emoji || DEFAULT_EMOJI}</span>
+      <span class="product-names"><strong class="product-name">${p.name}</strong><small>${codes}</small></span></td>
+    <td class="num">${host.money(p.cost)}</td>
+    <td class="num">${host.money(p.price)} / ${unit}</td>
+    <td class="num">${host.quantity(p.stock)} ${unit}</td>
+    <td class="num">${host.quantity(p.min)}</td>
+    <td><span class="status-chip status-${STATUS_TONE[status]}">${status}</span></td>
+    <td class="row-actions">
+      <button type="button" class="btn small" data-action="productForm" data-id="${p.id}" data-admin-only aria-label="Editar ${p.name}">Editar</button>
+      <button type="button" class="btn small ghost" data-action="adjustForm" data-id="${p.id}" data-admin-only aria-label="Ajustar stock de ${p.name}">Ajustar stock</button>
+    </td>
+  </tr>`;
+}
+
+export function productsPage(host: CatalogHost): Markup {
+  const buttons = html`<button type="button" class="btn ghost" data-action="exportProducts">Exportar</button>
+    <button type="button" class="btn ghost" data-action="addCategoryForm" data-admin-only>＋ Agregar categoría</button>
+    <button type="button" class="btn primary" data-action="productForm" data-admin-only>Agregar producto</button>`;
+  return html`${host.head('Tus productos. Bien organizados.', 'Crea productos, define precios y controla existencias.', buttons)}
+  <section class="card products-card">
+    <div class="products-tools">
+      <label class="field products-search"><span>Buscar en inventario</span>
+        <input id="products-search" type="search" placeholder="Producto, SKU o código de barras…" value="${host.query}" autocomplete="off" spellcheck="false"></label>
+      <label class="field products-filter"><span>Filtrar por nivel de stock</span>
+        <select id="products-stock">${STOCK_FILTERS.map(
+          ([value, label]) => html`<option value="${value}"${value === host.stockFilter ? raw(' selected') : ''}>${label}</option>`,
+        )}</select></label>
+    </div>
+    <div class="table-scroll">
+      <table class="products-table">
+        <thead><tr><th>PRODUCTO</th><th class="num">COSTO</th><th class="num">PRECIO VENTA</th><th class="num">STOCK</th><th class="num">MÍNIMO</th><th>ESTADO</th><th>ACCIONES</th></tr></thead>
+        <tbody id="products-rows">${productRows(host)}</tbody>
+      </table>
+    </div>
+  </section>`;
+}
+
+function refreshRows(host: CatalogHost): void {
+  write(document.getElementById('products-rows'), productRows(host));
+}
+
+/** The products page and its dialogs as one module of the page registry. */
+export function productsModule(host: CatalogHost): PageModule {
+  return {
+    page: 'products',
+    render: () => productsPage(host),
+    actions: {
+      productForm: (id) => productForm(host, id === '' ? null : Number(id)),
+      adjustForm: (id) => adjustForm(host, id === '' ? null : Number(id)),
+      addCategoryForm: () => addCategoryForm(host),
+      categoryImageForm: () => categoryImageForm(host),
+    },
+    forms: { ...productFormHandlers(host), ...categoryFormHandlers(host) },
+    onInput(event) {
+      const target = event.target;
+      if (target instanceof HTMLInputElement && target.id === 'products-search') {
+        host.query = target.value;
+        refreshRows(host);
+      }
+    },
+    onChange(event) {
+      const target = event.target;
+      if (target instanceof HTMLSelectElement && target.id === 'products-stock' && isStockFilter(target.value)) {
+        host.stockFilter = target.value;
+        refreshRows(host);
+      }
+    },
+  };
+}
