@@ -6,8 +6,8 @@ import type { CatalogHost } from './products-host';
 import { photoZone } from './products-form';
 import { PHOTO_TEXTS, bindPhotoZones, chosenFile, readPhoto } from './products-photo';
 
-export const CATEGORY_FORM_ID = 'category-form';
-export const CATEGORY_IMAGE_FORM_ID = 'category-image-form';
+export const CATEGORY_FORM_ID = 'categoryForm';
+export const CATEGORY_IMAGE_FORM_ID = 'categoryImageForm';
 const IMAGE_REFUSED = 'Elige una imagen JPG, PNG o WebP de hasta 1,5 MB.';
 
 export function addCategoryForm(host: CatalogHost): void {

@@ -20,8 +20,8 @@ import type { Product } from '../rules/types';
 import type { CatalogHost } from './products-host';
 import { PHOTO_TEXTS, bindPhotoZones, chosenFile, readPhoto } from './products-photo';
 
-export const PRODUCT_FORM_ID = 'product-form';
-export const ADJUST_FORM_ID = 'adjust-form';
+export const PRODUCT_FORM_ID = 'productForm';
+export const ADJUST_FORM_ID = 'adjustForm';
 const SAVE_LABEL = 'Guardar producto';
 
 function selected(on: boolean): Markup | '' {
@@ -34,10 +34,10 @@ export function photoZone(id: string, label: string, status: string, current: st
     <label class="photo-drop" for="${id}">
       <span class="photo-label">${label}</span>
       <img class="photo-preview" alt="Vista previa"${current ? html` src="${current}"` : raw(' hidden')}>
-      <span class="photo-status" aria-live="polite">${status}</span>
-      <span class="btn small ghost photo-pick" aria-hidden="true">Elegir archivo</span>
+      <span class="photo-status" id="${id}-status" aria-live="polite">${status}</span>
+      <span class="btn photo-pick" aria-hidden="true">Elegir archivo</span>
     </label>
-    <input id="${id}" name="photo" type="file" accept="image/png,image/jpeg,image/webp" class="photo-input">
+    <input id="${id}" name="photo" type="file" accept="image/png,image/jpeg,image/webp" class="photo-input" aria-label="${label}" aria-describedby="${id}-status">
   </div>`;
 }
 
@@ -47,7 +47,7 @@ function formBody(host: CatalogHost, product: Product | null): Markup {
   const chosen = categories.includes(cat);
   const unit = product?.unit ?? 'u';
   const shownPhoto = product && /^data:image\//.test(product.image) ? product.image : '';
-  return html`<form id="${PRODUCT_FORM_ID}" class="product-form" data-entry-form data-id="${product ? product.id : ''}" novalidate>
+  return html`<form id="${PRODUCT_FORM_ID}" class="product-form" data-keep-open data-id="${product ? product.id : ''}" novalidate>
     <header class="dialog-head">
       <h2>${product ? 'Editar producto' : 'Un nuevo producto para tu negocio'}</h2>
       <p>Nombre, precio, código y stock. Todo lo importante, en un solo lugar.</p>

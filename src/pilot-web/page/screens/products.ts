@@ -14,6 +14,17 @@ export type { CatalogHost } from './products-host';
 export { addCategoryForm, categoryImageForm } from './products-categories';
 export { adjustForm, productForm } from './products-form';
 
+/**
+ * Click actions other pages may use: the sale screen's "Producto", "Editar" (with the product id),
+ * "＋ Agregar categoría" and "Imagen de categoría", the stock alerts' and movements' adjustments.
+ */
+export const PRODUCT_ACTIONS = {
+  form: 'products.form',
+  adjust: 'products.adjust',
+  addCategory: 'products.addCategory',
+  categoryImage: 'products.categoryImage',
+} as const;
+
 const UNIT_TEXT = { u: 'u', kg: 'kg' } as const;
 const STATUS_TONE: Record<ProductStatus, string> = { Agotado: 'out', 'Stock bajo': 'low', Disponible: 'ok' };
 const STOCK_FILTERS = [
@@ -34,24 +45,24 @@ function productRow(host: CatalogHost, p: Product): Markup {
   const status = productStatus(p);
   const codes = [p.sku, p.cat, p.barcode].filter((part) => part !== '' && part != null).join(' · ');
   return html`<tr data-product="${p.id}">
-    <td class="product-cell"><span class="product-emoji" aria-hidden="true">${p.emoji || DEFAULT_EMOJI}</span>
-      <span class="product-names"><strong class="product-name">${p.name}</strong><small>${codes}</small></span></td>
+    <td><div class="product-cell"><span class="product-emoji" aria-hidden="true">${p.emoji || DEFAULT_EMOJI}</span>
+      <span class="product-names"><strong class="product-name">${p.name}</strong><small>${codes}</small></span></div></td>
     <td class="num">${host.money(p.cost)}</td>
     <td class="num">${host.money(p.price)} / ${unit}</td>
     <td class="num">${host.quantity(p.stock)} ${unit}</td>
     <td class="num">${host.quantity(p.min)}</td>
     <td><span class="status-chip status-${STATUS_TONE[status]}">${status}</span></td>
     <td class="row-actions">
-      <button type="button" class="btn small" data-action="productForm" data-id="${p.id}" data-admin-only aria-label="Editar ${p.name}">Editar</button>
-      <button type="button" class="btn small ghost" data-action="adjustForm" data-id="${p.id}" data-admin-only aria-label="Ajustar stock de ${p.name}">Ajustar stock</button>
+      <button type="button" class="btn row-btn" data-action="products.form" data-id="${p.id}" data-admin-only aria-label="Editar ${p.name}">Editar</button>
+      <button type="button" class="btn row-btn" data-action="products.adjust" data-id="${p.id}" data-admin-only aria-label="Ajustar stock de ${p.name}">Ajustar stock</button>
     </td>
   </tr>`;
 }
 
 export function productsPage(host: CatalogHost): Markup {
-  const buttons = html`<button type="button" class="btn ghost" data-action="exportProducts">Exportar</button>
-    <button type="button" class="btn ghost" data-action="addCategoryForm" data-admin-only>＋ Agregar categoría</button>
-    <button type="button" class="btn primary" data-action="productForm" data-admin-only>Agregar producto</button>`;
+  const buttons = html`<button type="button" class="btn" data-action="products.export">Exportar</button>
+    <button type="button" class="btn" data-action="products.addCategory" data-admin-only>＋ Agregar categoría</button>
+    <button type="button" class="btn primary" data-action="products.form" data-admin-only>Agregar producto</button>`;
   return html`${host.head('Tus productos. Bien organizados.', 'Crea productos, define precios y controla existencias.', buttons)}
   <section class="card products-card">
     <div class="products-tools">
@@ -81,10 +92,10 @@ export function productsModule(host: CatalogHost): PageModule {
     page: 'products',
     render: () => productsPage(host),
     actions: {
-      productForm: (id) => productForm(host, id === '' ? null : Number(id)),
-      adjustForm: (id) => adjustForm(host, id === '' ? null : Number(id)),
-      addCategoryForm: () => addCategoryForm(host),
-      categoryImageForm: () => categoryImageForm(host),
+      [PRODUCT_ACTIONS.form]: (id) => productForm(host, id === '' ? null : Number(id)),
+      [PRODUCT_ACTIONS.adjust]: (id) => adjustForm(host, id === '' ? null : Number(id)),
+      [PRODUCT_ACTIONS.addCategory]: () => addCategoryForm(host),
+      [PRODUCT_ACTIONS.categoryImage]: () => categoryImageForm(host),
     },
     forms: { ...productFormHandlers(host), ...categoryFormHandlers(host) },
     onInput(event) {
