@@ -7,7 +7,7 @@ import type { PageModule } from '../../../web/registry';
 import { ALL_CATEGORIES, DEFAULT_EMOJI, filterProducts, isStockFilter, productStatus, type ProductStatus } from '../rules/catalog';
 import type { Product } from '../rules/types';
 import { addCategoryForm, categoryFormHandlers, categoryImageForm } from './products-categories';
-import { adjustForm, productForm, productFormHandlers } from './products-form';
+import { PRODUCT_FORM_ID, adjustForm, productForm, productFormHandlers } from './products-form';
 import type { CatalogHost } from './products-host';
 
 export type { CatalogHost } from './products-host';
@@ -104,6 +104,16 @@ export function productsModule(host: CatalogHost): PageModule {
         host.query = target.value;
         refreshRows(host);
       }
+    },
+    onKeydown(event) {
+      // A scanner types the code into the barcode field and ends with Enter: that Enter moves on
+      // to the next field instead of saving a half-filled product.
+      const target = event.target;
+      if (event.key !== 'Enter' || !(target instanceof HTMLInputElement) || target.name !== 'barcode') return;
+      const form = target.form;
+      if (!form || form.id !== PRODUCT_FORM_ID) return;
+      event.preventDefault();
+      form.querySelector<HTMLElement>('[name="cat"]')?.focus();
     },
     onChange(event) {
       const target = event.target;
