@@ -23,14 +23,14 @@ const rel = (p) => relative(root, p).split(sep).join('/');
 const inside = (file, folder) => rel(file).startsWith(`src/${folder}/`);
 // Files allowed to write markup: the one writer of the desktop page and its
 // twin in the test web.
-const markupWriters = new Set(['src/ui/html.ts', 'src/pilot-web/page/html.ts']);
+const markupWriters = new Set(['src/web/dom.ts']);
 
 for (const file of walk(srcDir)) {
   const code = readFileSync(file, 'utf8');
   const isTest = /\.test\.ts$/.test(file);
   const imports = [...code.matchAll(/(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|require\(\s*['"]([^'"]+)['"]\s*\)/g)]
     .map((m) => m[1] ?? m[2] ?? m[3]);
-  const page = inside(file, 'ui') || inside(file, 'pilot-web/page');
+  const page = inside(file, 'ui') || inside(file, 'pilot-web/page') || inside(file, 'web');
   for (const spec of imports) {
     const target = spec.startsWith('.') ? rel(resolve(dirname(file), spec)) : spec;
     if (page && !isTest) {
@@ -40,6 +40,10 @@ for (const file of walk(srcDir)) {
       if (target.startsWith('src/shell') || target.startsWith('src/platform') || target.startsWith('src/lib/store') || target === 'src/main' || target.startsWith('src/pilot-web/work')) {
         problems.push(`${rel(file)}: page code imports ${spec}`);
       }
+    }
+    // The browser kit is shared by both pages and the shell's own pages: pure lib code only.
+    if (inside(file, 'web') && !isTest && !(target.startsWith('src/web/') || (target.startsWith('src/lib/') && !target.startsWith('src/lib/store')))) {
+      problems.push(`${rel(file)}: the browser kit imports ${spec}`);
     }
     if (inside(file, 'lib') && (target.startsWith('src/shell') || target.startsWith('src/platform'))) {
       problems.push(`${rel(file)}: lib imports ${spec}`);

@@ -1,6 +1,7 @@
 // The action contract between the interface page and the shell: the allow-list
 // of the bridge, the keys of the shell's action table and the page's `call`
 // are all typed from this one list.
+import type { ErrorCode } from './errors';
 
 export const ACTION_NAMES = [
   'system.status',
@@ -33,7 +34,7 @@ export const ACTION_NAMES = [
 
 export type ActionName = (typeof ACTION_NAMES)[number];
 
-export type Envelope<T = unknown> = { ok: true; data: T } | { ok: false; error: string };
+export type Envelope<T = unknown> = { ok: true; data: T } | { ok: false; error: string; code?: ErrorCode };
 
 export interface ActionRequest {
   action: string;

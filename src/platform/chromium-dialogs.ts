@@ -8,7 +8,7 @@ import { dirname, extname, join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { APP_NAME } from './app-data';
 import { SHELL_PAGE_BINDING } from './chromium-binding';
-import { html, Markup, shellPage } from './chromium-markup';
+import { html, raw, type Markup, shellPage } from './chromium-markup';
 import type { Dialogs, FileFilter, MenuTemplate, MessageBoxOptions } from './index';
 
 export interface PageSize {
@@ -341,7 +341,7 @@ function messageBody(options: MessageBoxOptions): Markup {
   const buttons = options.buttons.map((label, index) => {
     const primary = index === options.defaultId;
     return html`<button type="${primary ? 'submit' : 'button'}" class="${primary ? 'primary' : ''}" data-answer="${index}" ${
-      primary ? new Markup('data-focus') : ''
+      primary ? raw('data-focus') : ''
     }>${label}</button>`;
   });
   const badge = options.type === 'error' || options.type === 'warning' ? options.type : '';

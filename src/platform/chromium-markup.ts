@@ -1,35 +1,10 @@
 // Markup of the shell's own menu and dialog pages. Every value goes through
-// `html`, which escapes it unless it is already markup; the pages carry no
+// the shared `html` tag, which escapes it unless it is already markup; the pages carry no
 // script of their own and a policy that allows only their one style sheet.
 import { createHash } from 'node:crypto';
+import { html, raw, type Markup } from '../web/markup';
 
-export class Markup {
-  constructor(readonly text: string) {}
-  toString(): string {
-    return this.text;
-  }
-}
-
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-export function escapeHtml(value: string): string {
-  return value.replace(/[&<>"']/g, (ch) => ESCAPES[ch]!);
-}
-
-function piece(value: unknown): string {
-  if (value instanceof Markup) return value.text;
-  if (Array.isArray(value)) return value.map(piece).join('');
-  if (value === null || value === undefined || value === false) return '';
-  return escapeHtml(String(value));
-}
-
-export function html(strings: TemplateStringsArray, ...values: unknown[]): Markup {
-  let text = strings[0]!;
-  values.forEach((value, i) => {
-    text += piece(value) + strings[i + 1]!;
-  });
-  return new Markup(text);
-}
+export { html, Markup, raw } from '../web/markup';
 
 const STYLE = `
 :root { color-scheme: light; --accent: #0f766e; --ink: #1f2933; --muted: #52606d; --line: #d9dee3; }
@@ -80,7 +55,7 @@ export function shellPage(title: string, body: Markup): string {
 <meta charset="utf-8">
 <meta http-equiv="Content-Security-Policy" content="${POLICY}">
 <title>${title}</title>
-<style>${new Markup(STYLE)}</style>
+<style>${raw(STYLE)}</style>
 </head>
 <body>${body}</body>
 </html>`.text;

@@ -1,6 +1,7 @@
 // The shell end of the action channel: sender check, routing by name, and
 // envelopes that never throw.
 import { BAD_ORIGIN, NOT_AVAILABLE, type Envelope } from '../lib/actions';
+import { UserError } from '../lib/errors';
 import type { Sender } from '../platform';
 import type { ActionContext, ActionHandler, Input } from './context';
 import { allowedSender } from './security';
@@ -48,7 +49,8 @@ export function createChannelHandler(deps: ChannelDeps) {
       const data = await handler(ctx, asInput(request.input));
       return { ok: true, data: data === undefined ? null : data };
     } catch (error) {
-      return { ok: false, error: errorMessage(error) };
+      const code = error instanceof UserError ? error.code : undefined;
+      return code ? { ok: false, error: errorMessage(error), code } : { ok: false, error: errorMessage(error) };
     }
   };
 }

@@ -34,7 +34,7 @@ export { NAVIGATION, addModule, navItems } from './desktop/pages';
 export { cancelDraftSave, restoreDraft, saveDraftSoon, saveTable } from './desktop/sale';
 export { admin, ownShift, snapshot, state } from './desktop/state';
 export { button, header, tableRows } from './desktop/widgets';
-export { escapeHtml, html, raw } from './html';
+export { escapeHtml, html, raw } from '../web/markup';
 export { boot, refresh, render };
 
 function start(): void {

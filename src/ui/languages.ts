@@ -5,6 +5,7 @@
 // It reads the page logic through the global `Desktop` and publishes the
 // chosen language as `ZeltoLanguage`, which the page's formats follow.
 import { scale } from '../lib/regional';
+import { phraseTable, textPass } from '../web/phrases';
 
 export type Language = 'es' | 'pt' | 'fr' | 'en';
 
@@ -157,33 +158,21 @@ export const PHRASES: readonly Phrase[] = [
 // readers, so a key that ends in an arrow also matches the words alone.
 const ARROW = /\s*→$/;
 
-const BY_KEY: ReadonlyMap<string, Phrase> = (() => {
-  const map = new Map<string, Phrase>();
-  for (const row of PHRASES) if (!map.has(row[0])) map.set(row[0], row);
-  for (const row of PHRASES) {
-    const bare = row[0].replace(ARROW, '');
-    if (bare !== row[0] && !map.has(bare)) map.set(bare, row.map((text) => text.replace(ARROW, '')) as unknown as Phrase);
-  }
-  return map;
-})();
-
 // "Precio (CLP)" and "Costo (CLP)" carry the currency code; only these codes
 // are known to be codes and not words.
 const PRICE_LABEL = /^(Precio|Costo) \((CLP|BRL|HTG|USD|EUR)\)$/;
 
+const TABLE = phraseTable(LANGUAGES, PHRASES, {
+  strip: ARROW,
+  patterns: [(core, lookup, column) => {
+    const label = PRICE_LABEL.exec(core);
+    return label ? `${lookup(label[1]!)![column]} (${label[2]})` : undefined;
+  }],
+});
+
 /** The text in the given language; what the table does not know stays as it is. */
 export function translate(text: string, language: Language): string {
-  const column = LANGUAGES.indexOf(language);
-  if (column <= 0) return text;
-  const core = text.trim();
-  if (core === '') return text;
-  const lead = text.slice(0, text.indexOf(core));
-  const tail = text.slice(lead.length + core.length);
-  const row = BY_KEY.get(core);
-  if (row) return lead + row[column] + tail;
-  const label = PRICE_LABEL.exec(core);
-  if (label) return `${lead}${BY_KEY.get(label[1])![column]} (${label[2]})${tail}`;
-  return text;
+  return TABLE.translate(text, language);
 }
 
 /** A stored choice, or Spanish when there is none or it is not one of ours. */
@@ -274,33 +263,8 @@ const UNTOUCHED = [
 const MONEY_FIELDS = ['price', 'cost', 'cash', 'card', 'transfer', 'opening', 'counted', 'amount']
   .map((name) => `input[name="${name}"]`).join(', ');
 
-/**
- * Per text node: its Spanish source and the text the pass last gave it. A node
- * whose text is no longer what the pass wrote was changed by the page in place,
- * and its new text is the source from then on.
- */
-const seen = new WeakMap<Text, { source: string; shown: string }>();
-
-function rewriteText(root: HTMLElement): void {
-  const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT, {
-    acceptNode: (node) => node.nodeType === Node.TEXT_NODE
-      ? NodeFilter.FILTER_ACCEPT
-      : (node as Element).matches(UNTOUCHED) ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_SKIP,
-  });
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    const text = node as Text;
-    const now = text.data;
-    let memory = seen.get(text);
-    if (!memory || memory.shown !== now) {
-      if (now.trim() === '') continue;
-      memory = { source: now, shown: now };
-      seen.set(text, memory);
-    }
-    const next = translated(memory.source);
-    if (next !== now) text.data = next;
-    memory.shown = next;
-  }
-}
+// Per text node the pass keeps its Spanish source (see the kit's textPass).
+const rewriteText = textPass(UNTOUCHED);
 
 function selector(): HTMLSelectElement {
   const choice = document.createElement('select');
@@ -342,7 +306,7 @@ export function apply(): void {
       if (badge.textContent !== count) badge.textContent = count;
     }
 
-    rewriteText(document.body);
+    rewriteText(document.body, translated);
 
     for (const option of document.querySelectorAll<HTMLOptionElement>('#regionalform select[name="taxMode"] option')) {
       option.dataset.originalLabel ??= option.label;

@@ -3,7 +3,7 @@
 // global `Receipts`; it holds no state. Every receipt carries the test-document
 // legends, whatever the settings say.
 import { scale } from '../lib/regional';
-import { html as m, raw, type Markup } from './html';
+import { html as m, raw, type Markup } from '../web/markup';
 
 import type { ReceiptPaper, ReceiptSettings, ReceiptStyle } from '../lib/receipt-settings';
 

@@ -1,7 +1,7 @@
 // Users, sessions and login. Sessions and failed-login records live only in
 // the store's memory; a restart ends every session and clears every lock-out.
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
-import { fail } from '../errors';
+import { fail, failSession } from '../errors';
 import { text, textOf, type Store } from './index';
 
 export type Role = 'admin' | 'seller';
@@ -31,7 +31,7 @@ export const SESSION_MS = 8 * 60 * 60 * 1000;
 export const LOCK_MS = 5 * 60 * 1000;
 export const LOCK_AFTER = 5;
 
-export const LOGIN_AGAIN = 'Inicia sesión nuevamente.';
+export { LOGIN_AGAIN } from '../errors';
 export const ADMIN_ONLY = 'Permiso exclusivo de administrador.';
 export const BAD_LOGIN = 'Usuario o clave incorrectos, o cuenta desactivada.';
 export const TOO_MANY = 'Demasiados intentos. Espera unos minutos.';
@@ -137,7 +137,7 @@ export function actor(store: Store, token: unknown, admin = false): PublicUser {
   const user = session ? row(store, session.userId) : undefined;
   if (!session || !user || session.expires < store.time() || !user.active || user.version !== session.version) {
     if (key) store.sessions.delete(key);
-    fail(LOGIN_AGAIN);
+    failSession();
   }
   if (admin && user.role !== 'admin') fail(ADMIN_ONLY);
   return publicUser(user);

@@ -1,6 +1,6 @@
-import { fail } from '../../lib/errors';
+import { failSession } from '../../lib/errors';
 import { backup } from '../../lib/store/backup';
-import { actor, LOGIN_AGAIN } from '../../lib/store/users';
+import { actor } from '../../lib/store/users';
 import type { ActionContext, ActionHandler } from '../context';
 import { restoreBackup } from '../restore';
 
@@ -10,7 +10,7 @@ export const RELAUNCH_MS = 500;
 // A dialog can stay open for long; a restore may have closed this store meanwhile
 // and, with it, every session.
 function stillOpen(ctx: ActionContext): void {
-  if (!ctx.store.isOpen()) fail(LOGIN_AGAIN);
+  if (!ctx.store.isOpen()) failSession();
 }
 
 export const backupActions = {

@@ -15,7 +15,7 @@ export async function call<T = unknown>(action: ActionName, input: unknown = {})
   const bridge = window.zeltoDesktop;
   if (!bridge) throw new UserError(OUTSIDE_DESKTOP);
   const reply = await bridge.call(action, input);
-  if (!reply.ok) throw new UserError(reply.error);
+  if (!reply.ok) throw new UserError(reply.error, reply.code);
   return reply.data as T;
 }
 

@@ -1,6 +1,7 @@
 // The frame of the page: boot and the start screens, login, the sidebar and
 // top bar around the current page, navigation and logout.
-import { html, write, type Markup } from '../html';
+import { write } from '../../web/dom';
+import { html, type Markup } from '../../web/markup';
 import { call, messageOf } from './call';
 import { productCount } from './format';
 import { closeModal, dialogOpen } from './overlay';

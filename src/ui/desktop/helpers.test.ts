@@ -1,7 +1,7 @@
 // The shared helpers with text that tries to become markup: every piece of
 // data comes out as text, and nested markup is not escaped twice.
 import { afterEach, describe, expect, it } from 'vitest';
-import { escapeHtml, html, raw } from '../html';
+import { escapeHtml, html, raw } from '../../web/markup';
 import { money, productCount, qty, when } from './format';
 import { button, header, tableRows } from './widgets';
 

@@ -1,7 +1,7 @@
 // The kitchen board of a restaurant: the open orders, oldest first, each with
 // the one button that moves it to its next stage. It shows the last snapshot
 // and does not poll: any refresh, or coming back to the page, renews it.
-import { html, type Markup } from '../html';
+import { html, type Markup } from '../../web/markup';
 import { call } from './call';
 import { refresh } from './frame';
 import { qty, when } from './format';

@@ -1,8 +1,9 @@
-// The navigation table and the registry that page modules plug into. A page
-// module names the page it draws and the click actions, forms and field
-// handlers it owns; the frame finds them here by name.
-import { html, type Markup } from '../html';
+// The navigation table and the desktop's registry of page modules (the kit's
+// PageRegistry). A page module names the page it draws and the click actions,
+// forms and field handlers it owns; the frame finds them here by name.
+import { html, type Markup } from '../../web/markup';
 import type { Business, Snapshot } from './types';
+import { PageRegistry, type PageModule as KitPageModule } from '../../web/registry';
 import { header } from './widgets';
 
 export type NavKey =
@@ -38,57 +39,14 @@ export function navItems(s: Pick<Snapshot, 'company' | 'user'>): NavItem[] {
   return NAVIGATION.filter((item) => (!item.restaurantOnly || business === 'restaurant') && (!item.adminOnly || isAdmin));
 }
 
-/** A click action: `id` is the element's `data-id` (empty when none). */
-export type ClickAction = (id: string, element: HTMLElement) => unknown;
-/** A form handler: the form's named fields as texts, the last value winning. */
-export type FormHandler = (fields: Record<string, string>, form: HTMLFormElement) => unknown;
+export type { ClickAction, FormHandler } from '../../web/registry';
+export type PageModule = KitPageModule<NavKey>;
 
-export interface PageModule {
-  /** The page this module draws, when it draws one. */
-  page?: NavKey;
-  render?(): Markup;
-  /** Runs after the page's markup is on screen (to paint a preview, say). */
-  afterRender?(): void;
-  actions?: Record<string, ClickAction>;
-  forms?: Record<string, FormHandler>;
-  /** Field events are not gated by the busy flag; every module sees every one. */
-  onInput?(event: Event): void;
-  onChange?(event: Event): void;
-  onKeydown?(event: KeyboardEvent): void;
-}
+/** Every module of the desktop page; a second owner of a page, action or form fails at start. */
+export const registry = new PageRegistry<NavKey>();
 
-const modules: PageModule[] = [];
-const actions = new Map<string, ClickAction>();
-const forms = new Map<string, FormHandler>();
-const pages = new Map<NavKey, PageModule>();
-
-/** Adds a module; a second owner of a page, an action or a form is a mistake caught at start. */
 export function addModule(module: PageModule): void {
-  if (module.page) {
-    if (pages.has(module.page)) throw new Error(`page ${module.page} registered twice`);
-    pages.set(module.page, module);
-  }
-  for (const [name, run] of Object.entries(module.actions ?? {})) {
-    if (actions.has(name)) throw new Error(`action ${name} registered twice`);
-    actions.set(name, run);
-  }
-  for (const [id, run] of Object.entries(module.forms ?? {})) {
-    if (forms.has(id)) throw new Error(`form ${id} registered twice`);
-    forms.set(id, run);
-  }
-  modules.push(module);
-}
-
-export function actionFor(name: string): ClickAction | undefined {
-  return actions.get(name);
-}
-
-export function formFor(id: string): FormHandler | undefined {
-  return forms.get(id);
-}
-
-export function allModules(): readonly PageModule[] {
-  return modules;
+  registry.add(module);
 }
 
 // A page whose module has not been written yet says so plainly.
@@ -102,5 +60,5 @@ function placeholder(item: NavItem): PageModule {
 
 export function pageFor(key: NavKey): PageModule {
   const item = NAVIGATION.find((entry) => entry.key === key) ?? NAVIGATION[0];
-  return pages.get(item.key) ?? placeholder(item);
+  return registry.page(item.key) ?? placeholder(item);
 }

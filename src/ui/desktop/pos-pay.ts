@@ -3,7 +3,7 @@
 // sale, so a double click or a retry after a lost reply never sells twice.
 import { fail } from '../../lib/errors';
 import { minor, scale } from '../../lib/regional';
-import { html, type Markup } from '../html';
+import { html, type Markup } from '../../web/markup';
 import { call } from './call';
 import { refresh } from './frame';
 import { money } from './format';

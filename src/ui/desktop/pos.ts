@@ -3,7 +3,8 @@
 // document, holds, and the way into the payment dialog. Typing and paging
 // redraw only the part that changed, so a large catalog stays quick.
 import { fail } from '../../lib/errors';
-import { html, write, type Markup } from '../html';
+import { write } from '../../web/dom';
+import { html, type Markup } from '../../web/markup';
 import { call } from './call';
 import { refresh } from './frame';
 import { money, productCount, qty, when } from './format';

@@ -4,7 +4,7 @@
 // milli-units.
 import { UserError } from '../../lib/errors';
 import { minor, scale } from '../../lib/regional';
-import { html, type Markup } from '../html';
+import { html, type Markup } from '../../web/markup';
 import { qty } from './format';
 import type { Product } from './types';
 

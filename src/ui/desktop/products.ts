@@ -4,7 +4,8 @@
 // store's. Only one page of rows is ever drawn, so a catalog of thousands
 // filters and pages without holding up the window.
 import { UserError } from '../../lib/errors';
-import { html, write, type Markup } from '../html';
+import { write } from '../../web/dom';
+import { html, type Markup } from '../../web/markup';
 import { call, messageOf } from './call';
 import { refresh } from './frame';
 import { money, productCount, qty, when } from './format';

@@ -1,7 +1,7 @@
 // The receipt of one stored sale in a dialog, from the sales history and after
 // every checkout: drawn with the design frozen into the sale (never the current
 // one), printed through the shell, and cancelled by an administrator.
-import { html, raw, type Markup } from '../html';
+import { html, raw, type Markup } from '../../web/markup';
 import { fromSale, html as receiptHtml } from '../receipts';
 import { call } from './call';
 import { refresh } from './frame';

@@ -1,7 +1,8 @@
 // The sales history: the sales the snapshot holds (the whole team's for an
 // administrator, a seller's own otherwise), filtered as the user types, each
 // with its receipt one click away.
-import { html, write, type Markup } from '../html';
+import { write } from '../../web/dom';
+import { html, type Markup } from '../../web/markup';
 import { money, when } from './format';
 import type { PageModule } from './pages';
 import { openReceipt } from './receipt-view';

@@ -2,7 +2,7 @@
 // chooses, and a restore from one. The shell asks for the file, the
 // confirmation and does the work; a restore ends with the application starting
 // again on the restored data.
-import { html, type Markup } from '../html';
+import { html, type Markup } from '../../web/markup';
 import { call } from './call';
 import { toast } from './overlay';
 import type { PageModule } from './pages';

@@ -1,7 +1,7 @@
 // The pending fiscal records: one local stub for every boleta or factura sold,
 // standing for the tax document still owed. Nothing is ever issued from here,
 // and the page says so in the interface language.
-import { html, type Markup } from '../html';
+import { html, type Markup } from '../../web/markup';
 import { language, money, when, type Language } from './format';
 import type { PageModule } from './pages';
 import { snapshot } from './state';

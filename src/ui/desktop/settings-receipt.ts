@@ -3,7 +3,8 @@
 // here is what a new sale prints. Nothing is stored until "Guardar diseño".
 import { fail } from '../../lib/errors';
 import { taxTotals } from '../../lib/regional';
-import { html, raw, write, type Markup } from '../html';
+import { write } from '../../web/dom';
+import { html, raw, type Markup } from '../../web/markup';
 import { html as receiptHtml, normalize, type ReceiptRecord, type ReceiptSettings } from '../receipts';
 import { call, messageOf } from './call';
 import { refresh } from './frame';

@@ -2,7 +2,7 @@
 // country presets its tax and zone; the store decides what may be saved (the
 // currency, for one, is fixed once there are products or shifts).
 import { COUNTRIES, CURRENCIES, defaults } from '../../lib/regional';
-import { html, type Markup } from '../html';
+import { html, type Markup } from '../../web/markup';
 import { call } from './call';
 import { refresh } from './frame';
 import { language } from './format';

@@ -3,7 +3,7 @@
 // should hold. The open-shift form is also used by the sale screen.
 import { fail } from '../../lib/errors';
 import { minor, scale } from '../../lib/regional';
-import { html, type Markup } from '../html';
+import { html, type Markup } from '../../web/markup';
 import { call } from './call';
 import { refresh } from './frame';
 import { money, when } from './format';

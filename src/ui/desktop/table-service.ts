@@ -3,7 +3,7 @@
 // account goes to the kitchen or is split, and each part is charged through
 // the payment dialog while the rest stays on the table.
 import { fail } from '../../lib/errors';
-import { html, type Markup } from '../html';
+import { html, type Markup } from '../../web/markup';
 import { call } from './call';
 import { render } from './frame';
 import { qty } from './format';

@@ -1,6 +1,6 @@
 // The tables page of a restaurant: the eight tables in order, each showing
 // whether its account has lines and the version it was last saved under.
-import { html, type Markup } from '../html';
+import { html, type Markup } from '../../web/markup';
 import type { PageModule } from './pages';
 import { snapshot } from './state';
 import type { TableRecord } from './types';

@@ -1,7 +1,7 @@
 // The team page: who may use the till, with which profile, and the dialog
 // that creates an access or changes one (profile, state, password).
 import { fail } from '../../lib/errors';
-import { html, type Markup } from '../html';
+import { html, type Markup } from '../../web/markup';
 import { call, messageOf } from './call';
 import { boot, refresh } from './frame';
 import { closeModal, modal, toast } from './overlay';

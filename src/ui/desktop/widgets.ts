@@ -1,6 +1,6 @@
 // Markup pieces shared by every page. Values go through the escaping template,
 // so a name from data can never become markup here.
-import { html, type Markup } from '../html';
+import { html, type Markup } from '../../web/markup';
 
 export type ButtonStyle = '' | 'primary' | 'danger' | undefined | null;
 export type Cell = string | number | Markup | null | undefined;

@@ -1,4 +1,5 @@
 // The connection setup page: one self-contained Spanish form that loads nothing.
+import { html } from '../../../web/markup';
 
 export const SETUP_PAGE_HEADERS: Readonly<Record<string, string>> = {
   'Content-Type': 'text/html; charset=utf-8',
@@ -12,14 +13,8 @@ export const SETUP_PAGE_HEADERS: Readonly<Record<string, string>> = {
     "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
 };
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (character) => ESCAPES[character]!);
-}
-
 export function renderSetupPage(message?: string): string {
-  const status = message ? `\n      <p class="estado" role="status">${escapeHtml(message)}</p>` : '';
+  const status = message ? html`\n      <p class="estado" role="status">${message}</p>`.text : '';
   return `<!doctype html>
 <html lang="es-CL">
   <head>
