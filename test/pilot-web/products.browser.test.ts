@@ -94,7 +94,7 @@ async function newProduct(page: Page, typed: Typed): Promise<void> {
 const save = (page: Page) => dialog(page).getByRole('button', { name: 'Guardar producto', exact: true }).click();
 
 function rowTexts(page: Page): Promise<string[]> {
-  return page.$$eval('#products-rows tr', (rows) => rows.map((row) => [...row.cells].map((cell) => cell.innerText.replace(/\s+/g, ' ').trim()).join(' | ')));
+  return page.$$eval('#products-rows tr', (rows) => (rows as HTMLTableRowElement[]).map((row) => [...row.cells].map((cell) => cell.innerText.replace(/\s+/g, ' ').trim()).join(' | ')));
 }
 
 async function screenshot(page: Page, name: string): Promise<void> {
