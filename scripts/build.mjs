@@ -5,6 +5,7 @@ import { cpSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { nodeOptions } from './node-bundle.mjs';
+import { buildPilotPage } from './pilot-page.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const src = (p) => join(root, 'src', p);
@@ -43,6 +44,8 @@ const pageScripts = [
 for (const [entry, target, globalName] of pageScripts) {
   if (existsSync(src(entry))) jobs.push(build({ ...page, entryPoints: [src(entry)], outfile: out(target), globalName }));
 }
+// The test-web page, one self-contained HTML file.
+jobs.push(buildPilotPage());
 for (const job of jobs) await job;
 
 // Static files of the interface page.

@@ -6,6 +6,7 @@
 // wrote for its business; `commit` refuses to write over any other text, so a sale made in
 // one tab is never wiped out by a save in another. The idle tab follows the other's changes
 // through the storage events.
+import { DEMO_PHOTOS } from '../art/photos';
 import { checkout } from '../rules/retail';
 import { defaults as receiptDefaults, normalize as normalizeReceipt } from '../rules/receipts';
 import type { BusinessState, CartLine, ModeKey, Product, Shift, StaffDraft, Table, Unit } from '../rules/types';
@@ -120,17 +121,9 @@ export interface PageState {
 
 const DEFAULT_CUSTOMER = 'Consumidor final';
 
-// Fixed 500-pixel cropped photos from an outside service. The test window blocks outside
-// origins, so there the tiles fall back to their emoji.
-export const DEMO_PHOTOS = Object.freeze({
-  bread: 'https://loremflickr.com/500/500/bread?lock=1',
-  fruit: 'https://loremflickr.com/500/500/apple?lock=2',
-  banana: 'https://loremflickr.com/500/500/banana?lock=3',
-  coffee: 'https://loremflickr.com/500/500/coffee?lock=4',
-  burger: 'https://loremflickr.com/500/500/burger?lock=5',
-  salad: 'https://loremflickr.com/500/500/salad?lock=6',
-  cake: 'https://loremflickr.com/500/500/cake?lock=7',
-});
+// The seed photos are drawn for the page and travel inside it as `data:` pictures: an offline
+// till never reaches an outside photo service, and the test window refuses outside origins.
+export { DEMO_PHOTOS };
 
 type Photo = keyof typeof DEMO_PHOTOS | null;
 type CatalogRow = readonly [name: string, cat: string, price: number, cost: number, stock: number, unit: Unit, emoji: string, photo: Photo];

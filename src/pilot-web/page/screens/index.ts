@@ -1,0 +1,10 @@
+// The screens of the test web. A new page is one module in this folder and one line here; see
+// frame/registry.ts for what a module may hold.
+import type { PilotModule } from '../frame/registry';
+import { accountModule } from './account';
+import { signInModule } from './signin';
+
+export const SCREENS: readonly PilotModule[] = [
+  signInModule,
+  accountModule,
+];
