@@ -74,7 +74,7 @@ async function typeProduct(page: Page, typed: Typed): Promise<void> {
   await type('Nombre del producto', typed.name);
   await type('SKU / código interno', typed.sku);
   await type('Código de barras', typed.barcode);
-  if (typed.cat) await form.getByLabel('Categoría', { exact: true }).selectOption(typed.cat);
+  if (typed.cat) await form.locator('select[name="cat"]').selectOption(typed.cat);
   if (typed.unit) await form.getByLabel('Unidad de venta').selectOption({ label: typed.unit });
   await type('Costo por unidad / kg (CLP)', typed.cost);
   await type('Precio por unidad / kg (CLP)', typed.price);
@@ -97,7 +97,13 @@ function rowTexts(page: Page): Promise<string[]> {
   return page.$$eval('#products-rows tr', (rows) => (rows as HTMLTableRowElement[]).map((row) => [...row.cells].map((cell) => cell.innerText.replace(/\s+/g, ' ').trim()).join(' | ')));
 }
 
+/** Takes the welcome notice (or any other) off the screen. */
+async function quiet(page: Page): Promise<void> {
+  await page.evaluate(() => document.getElementById('toast')?.replaceChildren());
+}
+
 async function screenshot(page: Page, name: string): Promise<void> {
+  await quiet(page);
   await page.screenshot({ path: join(SCREENS, `pilot-products-${name}.png`) });
 }
 
@@ -153,6 +159,7 @@ describe('the product form', () => {
     const { context, page } = await productsPage();
     try {
       await newProduct(page, { name: 'Galletas' });
+      await quiet(page);
       await page.keyboard.press('Escape');
       await page.mouse.click(8, 8);
       expect(await dialog(page).count()).toBe(1);
@@ -240,7 +247,7 @@ describe('categories', () => {
       expect((await business(page))?.categories).toEqual(['Perfumería']);
 
       await page.getByRole('button', { name: 'Agregar producto' }).click();
-      const options = await dialog(page).getByLabel('Categoría', { exact: true }).locator('option').allInnerTexts();
+      const options = await dialog(page).locator('select[name="cat"] option').allInnerTexts();
       expect(options).toEqual(['Selecciona una categoría', 'Perfumería', 'Lácteos', 'Panadería', 'Frutas', 'Despensa', 'Bebidas', 'Limpieza']);
     } finally {
       await context.close();

@@ -3,12 +3,16 @@
 // every action behind its buttons checks that again.
 import { html, raw, type Markup } from '../../../web/markup';
 import { write } from '../../../web/dom';
-import type { PageModule } from '../../../web/registry';
 import { ALL_CATEGORIES, DEFAULT_EMOJI, filterProducts, isStockFilter, productStatus, type ProductStatus } from '../rules/catalog';
 import type { Product } from '../rules/types';
 import { addCategoryForm, categoryFormHandlers, categoryImageForm } from './products-categories';
 import { PRODUCT_FORM_ID, adjustForm, productForm, productFormHandlers } from './products-form';
 import type { CatalogHost } from './products-host';
+import { closeModal, currentUser, registry, state, toast, vars } from '../frame/app';
+import { adminGuard, isAdmin } from '../frame/access';
+import { NOT_YET, head, modal, render } from '../frame/frame';
+import { money, qty } from '../frame/format';
+import type { PilotModule } from '../frame/registry';
 
 export type { CatalogHost } from './products-host';
 export { addCategoryForm, categoryImageForm } from './products-categories';
@@ -20,6 +24,7 @@ export { adjustForm, productForm } from './products-form';
  */
 export const PRODUCT_ACTIONS = {
   form: 'products.form',
+  export: 'products.export',
   adjust: 'products.adjust',
   addCategory: 'products.addCategory',
   categoryImage: 'products.categoryImage',
@@ -47,11 +52,11 @@ function productRow(host: CatalogHost, p: Product): Markup {
   return html`<tr data-product="${p.id}">
     <td><div class="product-cell"><span class="product-emoji" aria-hidden="true">${p.emoji || DEFAULT_EMOJI}</span>
       <span class="product-names"><strong class="product-name">${p.name}</strong><small>${codes}</small></span></div></td>
-    <td class="num">${host.money(p.cost)}</td>
-    <td class="num">${host.money(p.price)} / ${unit}</td>
-    <td class="num">${host.quantity(p.stock)} ${unit}</td>
-    <td class="num">${host.quantity(p.min)}</td>
-    <td><span class="status-chip status-${STATUS_TONE[status]}">${status}</span></td>
+    <td class="num" data-label="COSTO">${host.money(p.cost)}</td>
+    <td class="num" data-label="PRECIO VENTA">${host.money(p.price)} / ${unit}</td>
+    <td class="num" data-label="STOCK">${host.quantity(p.stock)} ${unit}</td>
+    <td class="num" data-label="MÍNIMO">${host.quantity(p.min)}</td>
+    <td data-label="ESTADO"><span class="status-chip status-${STATUS_TONE[status]}">${status}</span></td>
     <td class="row-actions">
       <button type="button" class="btn row-btn" data-action="products.form" data-id="${p.id}" data-admin-only aria-label="Editar ${p.name}">Editar</button>
       <button type="button" class="btn row-btn" data-action="products.adjust" data-id="${p.id}" data-admin-only aria-label="Ajustar stock de ${p.name}">Ajustar stock</button>
@@ -60,7 +65,7 @@ function productRow(host: CatalogHost, p: Product): Markup {
 }
 
 export function productsPage(host: CatalogHost): Markup {
-  const buttons = html`<button type="button" class="btn" data-action="products.export">Exportar</button>
+  const buttons = html`<button type="button" class="btn" data-action="${PRODUCT_ACTIONS.export}">Exportar</button>
     <button type="button" class="btn" data-action="products.addCategory" data-admin-only>＋ Agregar categoría</button>
     <button type="button" class="btn primary" data-action="products.form" data-admin-only>Agregar producto</button>`;
   return html`${host.head('Tus productos. Bien organizados.', 'Crea productos, define precios y controla existencias.', buttons)}
@@ -86,12 +91,21 @@ function refreshRows(host: CatalogHost): void {
   write(document.getElementById('products-rows'), productRows(host));
 }
 
+/** The product CSV belongs to the reports; its module registers this action. */
+export const PRODUCT_CSV_ACTION = 'reports.exportProducts';
+
 /** The products page and its dialogs as one module of the page registry. */
-export function productsModule(host: CatalogHost): PageModule {
+export function productsModule(host: CatalogHost): PilotModule {
   return {
     page: 'products',
     render: () => productsPage(host),
     actions: {
+      [PRODUCT_ACTIONS.export]: (_id, element) => {
+        const run = registry.action(PRODUCT_CSV_ACTION);
+        if (run) return run('', element);
+        host.toast(NOT_YET);
+        return undefined;
+      },
       [PRODUCT_ACTIONS.form]: (id) => productForm(host, id === '' ? null : Number(id)),
       [PRODUCT_ACTIONS.adjust]: (id) => adjustForm(host, id === '' ? null : Number(id)),
       [PRODUCT_ACTIONS.addCategory]: () => addCategoryForm(host),
@@ -124,3 +138,37 @@ export function productsModule(host: CatalogHost): PageModule {
     },
   };
 }
+
+/** The page's own frame as the products screens see it. */
+const frameHost: CatalogHost = {
+  page: state,
+  user: currentUser,
+  isAdmin,
+  adminGuard,
+  toast,
+  modal,
+  closeModal,
+  dialog: () => document.querySelector<HTMLElement>('#overlay .dialog'),
+  render,
+  head: (title, subtitle, buttons) => head(title, subtitle, buttons),
+  money,
+  quantity: qty,
+  get query() {
+    return vars.query;
+  },
+  set query(text: string) {
+    vars.query = text;
+  },
+  get stockFilter() {
+    return vars.stockFilter;
+  },
+  set stockFilter(filter) {
+    vars.stockFilter = filter;
+  },
+  get category() {
+    return vars.category;
+  },
+  now: () => Date.now(),
+};
+
+export const productsScreen: PilotModule = productsModule(frameHost);
