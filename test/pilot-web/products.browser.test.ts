@@ -255,6 +255,50 @@ describe('categories', () => {
   });
 });
 
+/** Runs a click action the way any button of the page would. */
+function clickAction(page: Page, action: string, id = ''): Promise<void> {
+  return page.evaluate(
+    ([name, value]) => {
+      const button = document.createElement('button');
+      button.dataset.action = name;
+      button.dataset.id = value;
+      document.getElementById('app')!.append(button);
+      button.click();
+      button.remove();
+    },
+    [action, id] as const,
+  );
+}
+
+describe('category images', () => {
+  it('keeps a checked picture under the category and refuses a missing or disguised one', async () => {
+    const { context, page } = await productsPage();
+    try {
+      await clickAction(page, 'categories.image');
+      expect(await dialog(page).locator('h2').innerText()).toBe('Imagen de categoría');
+      const status = dialog(page).locator('.photo-status');
+      expect(await status.innerText()).toBe('Selecciona o arrastra una imagen JPG, PNG o WebP de hasta 1,5 MB.');
+      await dialog(page).getByLabel('Categoría').selectOption('Frutas');
+      const save = dialog(page).getByRole('button', { name: 'Guardar imagen' });
+      await save.click();
+      await expectToast(page, 'Elige una imagen JPG, PNG o WebP de hasta 1,5 MB.');
+
+      const chooser = dialog(page).locator('input[type="file"]');
+      await chooser.setInputFiles({ name: 'frutas.png', mimeType: 'image/png', buffer: GIF });
+      await expect.poll(() => status.innerText()).toBe('Selecciona una foto JPG, PNG o WebP de hasta 1,5 MB.');
+      const picture = png(20, 20, [200, 40, 40]);
+      await chooser.setInputFiles({ name: 'frutas.png', mimeType: 'image/png', buffer: picture });
+      await expect.poll(() => status.innerText()).toBe('Foto lista. Pulsa Guardar imagen.');
+      await save.click();
+      await expectToast(page, 'Imagen de categoría guardada.');
+      expect(await dialog(page).count()).toBe(0);
+      expect((await business(page))?.categoryImages).toEqual({ 'category:Frutas': 'data:image/png;base64,' + picture.toString('base64') });
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('product photos', () => {
   it('previews a PNG and refuses an oversized file, a GIF (also one named .png) and a file that only starts like a PNG', async () => {
     const { context, page } = await productsPage();
@@ -281,6 +325,20 @@ describe('product photos', () => {
         expect(await preview.isVisible()).toBe(false);
       }
       await screenshot(page, 'photo-refused-wide');
+
+      // A photo dropped on the zone goes into the chooser and is previewed like a chosen one.
+      const dropped = png(24, 24, [47, 143, 91]).toString('base64');
+      await page.evaluate((base64) => {
+        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+        const transfer = new DataTransfer();
+        transfer.items.add(new File([bytes], 'arrastrada.png', { type: 'image/png' }));
+        document.querySelector('#overlay .photo-drop')!.dispatchEvent(new DragEvent('drop', { dataTransfer: transfer, bubbles: true, cancelable: true }));
+      }, dropped);
+      await expect.poll(() => status.innerText()).toBe('Foto lista. Pulsa Guardar producto.');
+      expect(await chooser.evaluate((input: HTMLInputElement) => input.files?.[0]?.name)).toBe('arrastrada.png');
+      await save(page);
+      await expectToast(page, 'Producto guardado.');
+      expect((await business(page))?.products.at(-1)?.image).toBe('data:image/png;base64,' + dropped);
     } finally {
       await context.close();
     }
@@ -416,16 +474,9 @@ describe('who may change the catalog', () => {
     const { context, page } = await productsPage({ user: 'vendedor1' });
     try {
       expect(await page.locator('#sidebar').getByRole('button', { name: /Productos/ }).count()).toBe(0);
-      for (const action of ['products.form', 'products.adjust', 'products.addCategory', 'products.categoryImage']) {
-        await pilot(page).evaluate((t) => t.toast(''));
-        await page.evaluate((name) => {
-          const button = document.createElement('button');
-          button.dataset.action = name;
-          button.dataset.id = '1';
-          document.getElementById('app')!.append(button);
-          button.click();
-          button.remove();
-        }, action);
+      for (const action of ['products.new', 'products.edit', 'products.adjust', 'categories.new', 'categories.image']) {
+        await quiet(page);
+        await clickAction(page, action, '1');
         await expectToast(page, 'Esta opción es solo para administradores.');
         expect(await dialog(page).count()).toBe(0);
       }

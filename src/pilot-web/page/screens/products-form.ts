@@ -93,7 +93,7 @@ function formBody(host: CatalogHost, product: Product | null): Markup {
 /** Opens the product form: the given product's, or an empty one for a new product. */
 export function productForm(host: CatalogHost, id: number | null): void {
   if (!host.adminGuard()) return;
-  const product = id == null || Number.isNaN(id) ? null : host.page.state.products.find((p) => p.id === id) ?? null;
+  const product = id == null ? null : host.page.state.products.find((p) => p.id === id) ?? null;
   if (id != null && !product) {
     host.toast(CATALOG_MESSAGES.productGone);
     return;

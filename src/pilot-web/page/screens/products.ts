@@ -23,11 +23,12 @@ export { adjustForm, productForm } from './products-form';
  * "＋ Agregar categoría" and "Imagen de categoría", the stock alerts' and movements' adjustments.
  */
 export const PRODUCT_ACTIONS = {
-  form: 'products.form',
+  create: 'products.new',
+  edit: 'products.edit',
   export: 'products.export',
   adjust: 'products.adjust',
-  addCategory: 'products.addCategory',
-  categoryImage: 'products.categoryImage',
+  addCategory: 'categories.new',
+  categoryImage: 'categories.image',
 } as const;
 
 const UNIT_TEXT = { u: 'u', kg: 'kg' } as const;
@@ -58,16 +59,16 @@ function productRow(host: CatalogHost, p: Product): Markup {
     <td class="num" data-label="MÍNIMO">${host.quantity(p.min)}</td>
     <td data-label="ESTADO"><span class="status-chip status-${STATUS_TONE[status]}">${status}</span></td>
     <td class="row-actions">
-      <button type="button" class="btn row-btn" data-action="products.form" data-id="${p.id}" data-admin-only aria-label="Editar ${p.name}">Editar</button>
-      <button type="button" class="btn row-btn" data-action="products.adjust" data-id="${p.id}" data-admin-only aria-label="Ajustar stock de ${p.name}">Ajustar stock</button>
+      <button type="button" class="btn row-btn" data-action="${PRODUCT_ACTIONS.edit}" data-id="${p.id}" data-admin-only aria-label="Editar ${p.name}">Editar</button>
+      <button type="button" class="btn row-btn" data-action="${PRODUCT_ACTIONS.adjust}" data-id="${p.id}" data-admin-only aria-label="Ajustar stock de ${p.name}">Ajustar stock</button>
     </td>
   </tr>`;
 }
 
 export function productsPage(host: CatalogHost): Markup {
   const buttons = html`<button type="button" class="btn" data-action="${PRODUCT_ACTIONS.export}">Exportar</button>
-    <button type="button" class="btn" data-action="products.addCategory" data-admin-only>＋ Agregar categoría</button>
-    <button type="button" class="btn primary" data-action="products.form" data-admin-only>Agregar producto</button>`;
+    <button type="button" class="btn" data-action="${PRODUCT_ACTIONS.addCategory}" data-admin-only>＋ Agregar categoría</button>
+    <button type="button" class="btn primary" data-action="${PRODUCT_ACTIONS.create}" data-admin-only>Agregar producto</button>`;
   return html`${host.head('Tus productos. Bien organizados.', 'Crea productos, define precios y controla existencias.', buttons)}
   <section class="card products-card">
     <div class="products-tools">
@@ -106,7 +107,8 @@ export function productsModule(host: CatalogHost): PilotModule {
         host.toast(NOT_YET);
         return undefined;
       },
-      [PRODUCT_ACTIONS.form]: (id) => productForm(host, id === '' ? null : Number(id)),
+      [PRODUCT_ACTIONS.create]: () => productForm(host, null),
+      [PRODUCT_ACTIONS.edit]: (id) => productForm(host, id === '' ? NaN : Number(id)),
       [PRODUCT_ACTIONS.adjust]: (id) => adjustForm(host, id === '' ? null : Number(id)),
       [PRODUCT_ACTIONS.addCategory]: () => addCategoryForm(host),
       [PRODUCT_ACTIONS.categoryImage]: () => categoryImageForm(host),
