@@ -27,6 +27,8 @@ const jobs = [
   build({ ...node, entryPoints: [src('main.ts')], outdir: out(''), splitting: true, chunkNames: '[name]-[hash]' }),
   build({ ...node, entryPoints: [src('company.ts')], outfile: out('company.js') }),
   build({ ...node, entryPoints: [src('pilot-web/work/provider/check-organization.ts')], outfile: out('check-organization.js') }),
+  // The local test service, run by the launcher with the shell's runtime in script mode.
+  build({ ...node, entryPoints: [src('pilot-web/work/openfactura-pos-local.ts')], outfile: out('pilot-web/work/openfactura-pos-local.js') }),
   build({ ...page, entryPoints: [src('platform/chromium-bridge.ts')], outfile: out('bridge/chromium.js') }),
   build({
     bundle: true, platform: 'node', target: 'node20', format: 'cjs', external: ['electron'], logLevel: 'warning',
@@ -52,5 +54,7 @@ for (const job of jobs) await job;
 for (const name of readdirSync(src('ui'))) {
   if (/\.(html|css|png|jpg|jpeg|svg|webp)$/i.test(name)) cpSync(src(`ui/${name}`), out(`ui/${name}`));
 }
+// The print script the test service hands issued boletas to, beside the service.
+cpSync(src('pilot-web/work/print-openfactura.ps1'), out('pilot-web/work/print-openfactura.ps1'));
 if (existsSync(join(root, 'resources'))) cpSync(join(root, 'resources'), out('resources'), { recursive: true });
 console.log('build: dist/ listo');

@@ -24,6 +24,8 @@ const inside = (file, folder) => rel(file).startsWith(`src/${folder}/`);
 // Files allowed to write markup: the one writer of the desktop page and its
 // twin in the test web.
 const markupWriters = new Set(['src/web/dom.ts']);
+// Test-web files that may insert trusted markup (their own fixed drawings).
+const pilotTrustedMarkup = new Set(['src/pilot-web/page/frame/icons.ts']);
 
 for (const file of walk(srcDir)) {
   const code = readFileSync(file, 'utf8');
@@ -55,6 +57,19 @@ for (const file of walk(srcDir)) {
       const codePart = line.replace(/\/\/.*$/, '');
       if (!/^\s*(\/\*|\*)/.test(line) && /\b(localStorage|sessionStorage)\b/.test(codePart)) {
         problems.push(`${rel(file)}:${i + 1}: touches the page's storage outside state/state.ts`);
+      }
+    });
+  }
+  // The test web's frame and screens build markup only with the kit's template: no markup
+  // object of their own, and trusted insertion only where the page's own drawings live.
+  if (!isTest && inside(file, 'pilot-web/page') && !inside(file, 'pilot-web/page/rules')) {
+    code.split('\n').forEach((line, i) => {
+      const codePart = line.replace(/\/\/.*$/, '');
+      if (/new\s+Markup\s*\(|class\s+Markup\b/.test(codePart)) {
+        problems.push(`${rel(file)}:${i + 1}: builds markup outside the kit's template`);
+      }
+      if (/\braw\s*\(/.test(codePart) && !pilotTrustedMarkup.has(rel(file))) {
+        problems.push(`${rel(file)}:${i + 1}: inserts trusted markup outside ${[...pilotTrustedMarkup].join(', ')}`);
       }
     });
   }

@@ -6,21 +6,18 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { recoverInterruptedSwap } from '../lib/restore';
 import { Store } from '../lib/store';
+import { anyOpenShift } from '../lib/store/shifts';
 import type { MenuTemplate, Platform, PlatformWindow } from '../platform';
 import { actionTable } from './actions';
 import { createChannelHandler } from './channel';
 import type { ActionContext, ShellServices } from './context';
 import { allowedNavigation, allowedRequest } from './security';
+import { createShellUpdater, defaultChannelFile, type Updater } from './updater';
+
+export type { Updater } from './updater';
 
 export const APP_TITLE = 'ZELTO POS · Escritorio';
 export const START_FAILED = 'ZELTO POS no pudo iniciar';
-
-/** The updater's side of the shell; its real schedule comes with the updater. */
-export interface Updater {
-  start(): void;
-  stop(): void;
-  check(manual: boolean): Promise<void> | void;
-}
 
 /** The test window launcher's side of the shell. */
 export interface PilotWeb {
@@ -33,6 +30,8 @@ export interface ShellOptions {
   /** Milliseconds since 1970; the store and every time rule read it. */
   now?: () => number;
   createUpdater?: (deps: { platform: Platform; canInstall: () => boolean }) => Updater;
+  /** The update channel file; by default the one among the application's files. */
+  updateChannelFile?: string;
   createPilotWeb?: (deps: { platform: Platform }) => PilotWeb;
   /** A development run may show developer tools; an installed build never does. */
   devTools?: boolean;
@@ -47,20 +46,7 @@ export interface Shell {
   started: Promise<boolean>;
 }
 
-// Until their own modules land, the menu entries say plainly that they are not here yet.
-function unavailableUpdater(platform: Platform, main: () => PlatformWindow | null): Updater {
-  return {
-    start() {},
-    stop() {},
-    async check() {
-      await platform.dialogs.showMessage(main(), {
-        type: 'info', message: 'La búsqueda de actualizaciones no está disponible en esta versión.',
-        buttons: ['Aceptar'], defaultId: 0, cancelId: 0,
-      });
-    },
-  };
-}
-
+// Until its own module lands, the menu entry says plainly that it is not here yet.
 function unavailablePilotWeb(platform: Platform): PilotWeb {
   return {
     async open(parent) {
@@ -138,12 +124,20 @@ export function startShell(platform: Platform, options: ShellOptions = {}): Shel
   };
 
   const canInstall = (): boolean =>
-    Boolean(store && store.isOpen()) && !pilotWeb.isOpen()
-    && !store!.sql("SELECT 1 FROM shifts WHERE status='open' LIMIT 1").get();
+    Boolean(store && store.isOpen()) && !pilotWeb.isOpen() && !anyOpenShift(store!);
 
-  // At load, before the platform is ready.
+  // At load, before the platform is ready. A broken channel file stops the
+  // start-up below, once the error box can be shown.
   const pilotWeb = options.createPilotWeb?.({ platform }) ?? unavailablePilotWeb(platform);
-  const updater = options.createUpdater?.({ platform, canInstall }) ?? unavailableUpdater(platform, () => mainWindow);
+  let updaterFailure: string | null = null;
+  let updater: Updater;
+  try {
+    updater = options.createUpdater?.({ platform, canInstall })
+      ?? createShellUpdater({ platform, canInstall, channelFile: options.updateChannelFile ?? defaultChannelFile(appRoot) });
+  } catch (error) {
+    updaterFailure = `El canal de actualizaciones no es válido. ${error instanceof Error ? error.message : String(error)}`;
+    updater = { start() {}, stop() {}, check() {} };
+  }
   platform.handle('zelto:call', createChannelHandler({
     table: actionTable,
     mainWindowId: () => (mainWindow && !mainWindow.isDestroyed() ? mainWindow.id : null),
@@ -194,6 +188,11 @@ export function startShell(platform: Platform, options: ShellOptions = {}): Shel
       mainWindow.focus();
     });
     await platform.whenReady();
+    if (updaterFailure) {
+      await platform.dialogs.showError(START_FAILED, updaterFailure);
+      platform.quit();
+      return false;
+    }
     try {
       platform.setMenu(menu);
       const databasePath = join(userDataDir, 'data', 'zelto.sqlite');

@@ -162,3 +162,25 @@ describe('stored text that holds markup', () => {
       .toEqual({ hit: 0, images: 0, bold: 0 });
   });
 });
+
+describe('pictures', () => {
+  it('the page fetches no picture from any address, not even its own server', async () => {
+    const page = await signedIn('admin');
+    app.requests.length = 0;
+    await page.evaluate((origin) => {
+      for (const src of [origin + '/sonda.png', 'https://loremflickr.com/500/500/bread?lock=1']) {
+        const image = new Image();
+        image.src = src;
+        document.body.append(image);
+      }
+    }, app.origin);
+    await page.waitForTimeout(300);
+    expect(app.requests).toEqual([]);
+    // Its own pictures are inline and drawn.
+    expect(await page.$$eval('img', (images) => images.map((i) => (i as HTMLImageElement).src.slice(0, 15)))).toEqual(
+      expect.arrayContaining(['data:image/png;']),
+    );
+    expect(await page.$$eval('img', (images) => images.every((i) => (i as HTMLImageElement).naturalWidth > 0 || !i.getAttribute('src')!.startsWith('data:')))).toBe(true);
+  });
+});
+

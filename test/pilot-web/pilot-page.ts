@@ -38,6 +38,8 @@ export type PilotWindow = Window & {
 
 export interface Pilot {
   origin: string;
+  /** Every path the page asked the server for, in order. */
+  requests: string[];
   browser: Browser;
   /** A fresh browser context (own storage) with one tab open on the page's origin, storage empty. */
   context(viewport?: { width: number; height: number }): Promise<{ context: BrowserContext; page: Page }>;
@@ -55,7 +57,9 @@ export function pilotHtml(): Promise<string> {
 
 export async function startPilot(): Promise<Pilot> {
   const html = await pilotHtml();
+  const requests: string[] = [];
   const server: Server = createServer((req, res) => {
+    requests.push(req.url ?? '');
     if (req.url === '/' || req.url === '/index.html') {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(html);
     } else if (req.url === '/blank') {
@@ -69,6 +73,7 @@ export async function startPilot(): Promise<Pilot> {
   const browser = await launchBrowser();
   return {
     origin,
+    requests,
     browser,
     async context(viewport = WIDE) {
       const context = await browser.newContext({ viewport, locale: 'es-CL', timezoneId: 'America/Santiago' });
@@ -125,7 +130,7 @@ export async function openPage(page: Page, origin: string, storage: Record<strin
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
   }, storage);
   await page.goto(origin + '/');
-  await page.waitForSelector('#loginForm, body:not(.login-mode) #sidebar .nav');
+  await page.waitForSelector('#loginForm, body:not(.login-mode) #sidebar .nav', { state: 'attached' });
 }
 
 /** Signs in through the login form and waits for the working page. */
@@ -133,7 +138,7 @@ export async function signIn(page: Page, username: string, password = PASSWORDS[
   await page.fill('#login-user', username);
   await page.fill('#login-password', password);
   await page.click('#login-submit');
-  await page.waitForSelector('body:not(.login-mode) #sidebar .nav');
+  await page.waitForSelector('body:not(.login-mode) #sidebar .nav', { state: 'attached' });
 }
 
 /** The navigation labels of the side bar, in order. */
@@ -154,7 +159,7 @@ export function stored<T>(page: Page, key: string): Promise<T | null> {
   return page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
 }
 
-/** Fails when anything sticks out of the window sideways or a bar's piece leaves its bar. */
+/** Fails when anything sticks out of the window sideways or out of its own box. */
 export async function expectNoSpill(page: Page): Promise<void> {
   const spills = await page.evaluate(() => {
     const width = document.documentElement.clientWidth;
@@ -162,16 +167,25 @@ export async function expectNoSpill(page: Page): Promise<void> {
     if (document.documentElement.scrollWidth > width) out.push(`page ${document.documentElement.scrollWidth} > ${width}`);
     for (const element of document.querySelectorAll<HTMLElement>('body *')) {
       const box = element.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0 || getComputedStyle(element).visibility === 'hidden') continue;
-      if (element.closest('.sr-only')) continue;
-      if (box.right > width + 0.5 || box.left < -0.5) out.push(`${element.tagName.toLowerCase()}.${element.className} ${Math.round(box.left)}–${Math.round(box.right)}`);
-      // Text cut by its own box (a label wider than its button) spills too, unless it ends in an ellipsis.
       const style = getComputedStyle(element);
-      if (style.display !== 'inline' && style.overflowX === 'visible' && element.children.length === 0 && element.scrollWidth > element.clientWidth + 1) {
-        out.push(`${element.tagName.toLowerCase()}.${element.className} text ${element.scrollWidth} > ${element.clientWidth}`);
+      if (box.width === 0 || box.height === 0 || style.visibility === 'hidden' || element.closest('.sr-only, svg')) continue;
+      const name = `${element.tagName.toLowerCase()}.${String(element.className)}`;
+      if (box.right > width + 0.5 || box.left < -0.5) out.push(`${name} at ${Math.round(box.left)}–${Math.round(box.right)}`);
+      // Content wider than its box, unless the box clips it on purpose (an ellipsis, a scroller).
+      const clipped = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
+      if (!clipped && style.display !== 'inline' && element.clientWidth > 0 && element.scrollWidth > element.clientWidth + 1) {
+        out.push(`${name} content ${element.scrollWidth} > ${element.clientWidth}`);
       }
     }
     return out;
   });
   expect(spills).toEqual([]);
+}
+
+/** Saves a screenshot: docs/screens/ with UPDATE_SCREENS=1, else test-results/pilot-screens/. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  const dir = process.env.UPDATE_SCREENS === '1' ? 'docs/screens' : 'test-results/pilot-screens';
+  const path = `${dir}/${name}.png`;
+  await page.screenshot({ path });
+  return path;
 }

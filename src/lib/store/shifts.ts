@@ -71,6 +71,11 @@ export function openShiftOf(store: Store, userId: string): ShiftRow | null {
   return row ?? null;
 }
 
+/** True while any user has a shift open: the till may not be swapped under anyone. */
+export function anyOpenShift(store: Store): boolean {
+  return Boolean(store.sql("SELECT 1 FROM shifts WHERE status = 'open' LIMIT 1").get());
+}
+
 /** Opening cash plus the sum of the shift's cash events. */
 export function expectedCash(store: Store, shiftId: string): number {
   const value = store.sql(`SELECT s.opening + COALESCE((SELECT SUM(e.amount) FROM cash_events e WHERE e.shift_id = s.id), 0)

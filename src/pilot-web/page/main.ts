@@ -15,6 +15,8 @@ installDispatcher({
   busy,
   messageOf,
   notify: toast,
+  // A form shows its failure in its own error line when it has one, else in a toast.
+  errorLine: (form) => form.querySelector<HTMLElement>('[data-form-error]'),
   // An action that ran into a lost sign-in ends on the login screen.
   afterFailure: () => {
     if (!currentUser()) render();

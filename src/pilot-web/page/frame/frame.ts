@@ -6,7 +6,7 @@ import { write } from '../../../web/dom';
 import { html, type Markup } from '../../../web/markup';
 import { MODES, modeInfo } from '../state/state';
 import { adminGuard, isAdmin, navList, requireLogin, NO_ACCESS_MESSAGE } from './access';
-import { closeModal, currentUser, dialogOpen, hooks, openDialog, registry, state, toast, vars } from './app';
+import { busy, closeModal, currentUser, dialogOpen, hooks, openDialog, registry, state, toast, vars } from './app';
 import { count, initials } from './format';
 import { icon } from './icons';
 import { GUARDED_PAGES, navItem, roleText, type NavItem, type PageId } from './navigation';
@@ -73,8 +73,14 @@ function pageMarkup(id: PageId): Markup {
   }
 }
 
+export const UNEXPECTED = 'Ocurrió un error inesperado en la página. Vuelve a intentarlo; si se repite, recarga la página.';
+// Faults of the script itself carry the browser's own words, never a sentence for a person.
+const SCRIPT_FAULTS = new Set(['TypeError', 'ReferenceError', 'SyntaxError', 'RangeError', 'EvalError', 'URIError', 'InternalError']);
+
+/** The sentence a person sees for a failure: the rules' own message, or a general one. */
 export function messageOf(error: unknown): string {
-  return error instanceof Error && error.message !== '' ? error.message : 'Ocurrió un error inesperado. Vuelve a intentarlo.';
+  if (!(error instanceof Error) || error instanceof DOMException || SCRIPT_FAULTS.has(error.name) || error.message.trim() === '') return UNEXPECTED;
+  return error.message;
 }
 
 function navButton(item: NavItem, active: boolean, extra: Markup | '' = ''): Markup {
@@ -88,7 +94,7 @@ function sidebar(items: NavItem[]): Markup {
   const shift = state.session();
   const products = state.state.products.length;
   return html`<div class="brand">${logoImage()}${wordmark()}</div>
-    <div class="store-label"><b data-profile-identity>${info.storeName}</b><span>Sucursal principal</span></div>
+    <div class="store-label"><b data-profile-identity title="${info.storeName}">${info.storeName}</b><span>Sucursal principal</span></div>
     <p class="side-heading">ESPACIO DE TRABAJO</p>
     <nav class="nav">${items.map((item) =>
       navButton(item, item.id === vars.view, item.id === 'products' ? html`<span class="count">${count(products)}</span>` : ''))}</nav>
@@ -99,7 +105,7 @@ function sidebar(items: NavItem[]): Markup {
     </section>
     <section class="account">
       <span class="avatar" aria-hidden="true">${initials(user.name)}</span>
-      <span class="who"><b>${user.name}</b><span>${roleText(user.role)}</span></span>
+      <span class="who"><b title="${user.name}">${user.name}</b><span>${roleText(user.role)}</span></span>
       <button type="button" class="logout" data-action="account.logoutPrompt">Cerrar sesión ↗</button>
     </section>`;
 }
@@ -127,6 +133,16 @@ function topbar(): Markup {
     </button>`;
 }
 
+// On a short window the list scrolls: keep the current page's item in view.
+function revealActiveItem(): void {
+  const nav = byId('sidebar')?.querySelector<HTMLElement>('.nav');
+  const active = nav?.querySelector<HTMLElement>('.nav-item.active');
+  if (!nav || !active) return;
+  if (active.offsetTop < nav.scrollTop || active.offsetTop + active.offsetHeight > nav.scrollTop + nav.clientHeight) {
+    nav.scrollTop = active.offsetTop - (nav.clientHeight - active.offsetHeight) / 2;
+  }
+}
+
 /** Draws the side bar, the top bar and the current page (or the login screen). */
 export function render(): void {
   const user = currentUser();
@@ -139,6 +155,7 @@ export function render(): void {
   if (!items.some((item) => item.id === vars.view)) vars.view = 'pos';
   if (GUARDED_PAGES.has(vars.view) && !adminGuard()) return;
   write(byId('sidebar'), sidebar(items));
+  revealActiveItem();
   write(byId('topbar'), topbar());
   write(byId('app'), html`${pageMarkup(vars.view)}${footer()}`);
   const main = byId('app')!;
@@ -202,7 +219,7 @@ function onKeydown(event: KeyboardEvent): void {
   if (event.key === 'F2') {
     event.preventDefault();
     document.getElementById(PRODUCT_SEARCH_ID)?.focus();
-  } else if (event.key === 'F4' && !dialogOpen()) {
+  } else if (event.key === 'F4' && !dialogOpen() && !busy.get()) {
     event.preventDefault();
     void Promise.resolve(delegate(PAYMENT_ACTION, 'Cobrar venta')).catch((error: unknown) => toast(messageOf(error)));
   }

@@ -11,7 +11,8 @@
 //               `<button data-action="sale.add" data-id="3">`. Names carry the module's prefix.
 //   forms       submit handlers by form id: `<form id="productForm">`, called with the named
 //               fields as texts. The kit's dispatcher prevents the browser's submission and
-//               drops clicks and submissions while one runs.
+//               drops clicks and submissions while one runs. A failure thrown by the handler
+//               shows in the form's element marked `data-form-error`, or else in a toast.
 //   onInput / onChange / onKeydown  field events, seen by every module, never gated.
 //   reset(reason)  clears the module's own page variables: 'go' (navigation), 'signIn', 'mode'.
 //   accountSection() markup added to the account dialog (the language control lives there).

@@ -2,7 +2,7 @@
 // the user's cart first and leaves any open shift open; both come back at the next sign-in.
 import { html } from '../../../web/markup';
 import { auth, closeModal, currentUser, registry, state, vars } from '../frame/app';
-import { go, modal } from '../frame/frame';
+import { modal } from '../frame/frame';
 import { initials } from '../frame/format';
 import { roleText } from '../frame/navigation';
 import type { PilotModule } from '../frame/registry';
@@ -58,6 +58,5 @@ export const accountModule: PilotModule = {
     'account.open': () => myAccount(),
     'account.logoutPrompt': () => logoutPrompt(),
     'account.logout': () => staffLogout(),
-    'account.cash': () => go('cash'),
   },
 };

@@ -4,7 +4,7 @@
 import { write } from '../../../web/dom';
 import { html } from '../../../web/markup';
 import { auth, closeModal, currentUser, hooks, registry, state, toast, vars } from '../frame/app';
-import { render } from '../frame/frame';
+import { messageOf, render } from '../frame/frame';
 import { LOGIN_PHOTO_URL, logoImage, wordmark } from '../frame/pictures';
 import type { PilotModule } from '../frame/registry';
 import { DEMO_CONFIG } from '../rules/config';
@@ -49,7 +49,7 @@ export function renderLogin(message = ''): void {
       <img class="login-photo" src="${LOGIN_PHOTO_URL}" alt="Comerciante sonriente atendiendo a una clienta en su tienda" width="960" height="720">
     </section>
     <section class="login-side">
-      <form id="loginForm" class="login-form" autocomplete="on" novalidate>
+      <form id="loginForm" class="login-form" autocomplete="on">
         <span class="badge">SIMULACIÓN LOCAL</span>
         <h2>Bienvenido a tu espacio.</h2>
         <p>Ingresa con tu usuario y clave de prueba para continuar.</p>
@@ -129,7 +129,7 @@ export async function staffLogin(fields: Record<string, string>): Promise<void> 
     toast(SIGNIN_MESSAGES.welcome(user.name, state.session() !== null));
   } catch (error) {
     const alert = byId('login-alert');
-    if (alert) alert.textContent = error instanceof Error ? error.message : String(error);
+    if (alert) alert.textContent = messageOf(error);
     if (button instanceof HTMLButtonElement && button.isConnected) {
       button.disabled = false;
       button.textContent = 'Ingresar';
