@@ -1,5 +1,5 @@
 // New categories and the pictures of the sale screen's category tabs.
-import { html, raw } from '../../../web/markup';
+import { html } from '../../../web/markup';
 import type { FormHandler } from '../../../web/registry';
 import { addCategory, categoryNames, photoSizeAllowed, setCategoryImage } from '../rules/catalog';
 import type { CatalogHost } from './products-host';
@@ -45,7 +45,7 @@ export function categoryImageForm(host: CatalogHost): void {
     <header class="dialog-head"><h2>Imagen de categoría</h2></header>
     <label class="field"><span>Categoría</span>
       <select name="category">${categories.map(
-        (name) => html`<option value="${name}"${name === host.category ? raw(' selected') : ''}>${name}</option>`,
+        (name) => html`<option value="${name}"${name === host.category ? html` selected` : ''}>${name}</option>`,
       )}</select></label>
     ${photoZone('category-photo', 'Imagen de la pestaña', PHOTO_TEXTS.chooseImage, '')}
     <div class="dialog-actions"><button type="submit" class="btn primary">Guardar imagen</button></div>

@@ -1,7 +1,7 @@
 // The product form (new and edit, with its photo) and the stock adjustment dialog. The form's
 // checks and the change to the business are the catalog rules; this module reads the form,
 // reads the photo, hands the new business to `commit` and only then closes and redraws.
-import { html, raw, type Markup } from '../../../web/markup';
+import { html, type Markup } from '../../../web/markup';
 import type { FormHandler } from '../../../web/registry';
 import {
   CATALOG_MESSAGES,
@@ -25,7 +25,7 @@ export const ADJUST_FORM_ID = 'adjustForm';
 const SAVE_LABEL = 'Guardar producto';
 
 function selected(on: boolean): Markup | '' {
-  return on ? raw(' selected') : '';
+  return on ? html` selected` : '';
 }
 
 /** The photo chooser with its drop zone, status line and preview (shared with category images). */
@@ -33,7 +33,7 @@ export function photoZone(id: string, label: string, status: string, current: st
   return html`<div class="photo-zone" data-photo-zone>
     <label class="photo-drop" for="${id}">
       <span class="photo-label">${label}</span>
-      <img class="photo-preview" alt="Vista previa"${current ? html` src="${current}"` : raw(' hidden')}>
+      <img class="photo-preview" alt="Vista previa"${current ? html` src="${current}"` : html` hidden`}>
       <span class="photo-status" id="${id}-status" aria-live="polite">${status}</span>
       <span class="btn photo-pick" aria-hidden="true">Elegir archivo</span>
     </label>
@@ -65,7 +65,7 @@ function formBody(host: CatalogHost, product: Product | null): Markup {
           ${categories.map((name) => html`<option value="${name}"${selected(name === cat)}>${name}</option>`)}
         </select></label>
       <label class="field"><span>Unidad de venta</span>
-        <select name="unit"${product ? raw(' disabled') : ''}>
+        <select name="unit"${product ? html` disabled` : ''}>
           <option value="u"${selected(unit === 'u')}>Unidad</option>
           <option value="kg"${selected(unit === 'kg')}>Kilogramo</option>
         </select></label>

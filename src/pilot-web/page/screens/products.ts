@@ -1,7 +1,7 @@
 // The products page of the test web: search, stock filter and the catalog table, with the doors
 // to the product form, the stock adjustment and the new category. Only administrators reach it;
 // every action behind its buttons checks that again.
-import { html, raw, type Markup } from '../../../web/markup';
+import { html, type Markup } from '../../../web/markup';
 import { write } from '../../../web/dom';
 import { ALL_CATEGORIES, DEFAULT_EMOJI, filterProducts, isStockFilter, productStatus, type ProductStatus } from '../rules/catalog';
 import type { Product } from '../rules/types';
@@ -76,7 +76,7 @@ export function productsPage(host: CatalogHost): Markup {
         <input id="products-search" type="search" placeholder="Producto, SKU o código de barras…" value="${host.query}" autocomplete="off" spellcheck="false"></label>
       <label class="field products-filter"><span>Filtrar por nivel de stock</span>
         <select id="products-stock">${STOCK_FILTERS.map(
-          ([value, label]) => html`<option value="${value}"${value === host.stockFilter ? raw(' selected') : ''}>${label}</option>`,
+          ([value, label]) => html`<option value="${value}"${value === host.stockFilter ? html` selected` : ''}>${label}</option>`,
         )}</select></label>
     </div>
     <div class="table-scroll">
