@@ -158,6 +158,16 @@ describe('accounts changed in another tab', () => {
     // The admin's own tab is not touched.
     expect(await onLogin(admin)).toBe(false);
   });
+  it('a tab still on the login screen hears of a sign-in elsewhere, keeping the name being typed', async () => {
+    const waiting = await fresh();
+    const other = await context!.newPage();
+    await openPage(waiting, app.origin, { zeltoStaffDemoV1: staffStoreText(demoAccounts()) });
+    await waiting.fill('#login-user', 'vendedor2');
+    await openPage(other, app.origin);
+    await signIn(other, 'admin');
+    await expect.poll(() => waiting.textContent('#login-alert')).toBe('Tu acceso cambió o fue desactivado. Ingresa nuevamente.');
+    expect(await waiting.inputValue('#login-user')).toBe('vendedor2');
+  });
 });
 
 describe('signing out', () => {

@@ -23,6 +23,11 @@
 // Guards: `requireLogin()` and `adminGuard()` of access.ts, at the top of each action. The
 // frame hides, for sellers, every element marked `data-admin-only`, and writes the user's name
 // and shift into an element marked `data-shift-line` on the sale screen.
+// Shared pieces: `head(title, subtitle, buttons)`, `footer()` and `stat(label, value, icon,
+// detail)` of frame.ts; money, quantities and Santiago dates of format.ts; `icon(name)` of
+// icons.ts; `productPicture(product)` of pictures.ts (a photo only when it is inline data);
+// `state` (the business, `commit`, the cart), `vars` and `currentUser()` of app.ts.
+// Browser tests serve and sign in with test/pilot-web/pilot-page.ts.
 // Hooks the frame calls by name when a module registers them: `payment.open` (F4 and "Cobrar"),
 // `shift.openForm` (the side bar's "Abrir turno"), `alerts.open` (the bell). F2 focuses the
 // element with id `product-search`. Until a module registers them, the frame says plainly that
