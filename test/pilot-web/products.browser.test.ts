@@ -10,13 +10,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkout } from '../../src/pilot-web/page/rules/retail';
 import type { BusinessState, ModeKey } from '../../src/pilot-web/page/rules/types';
 import { lineFrom, seed } from '../../src/pilot-web/page/state/state';
+import type * as ReceiptsModule from '../../src/pilot-web/page/rules/receipts';
+import type * as RetailModule from '../../src/pilot-web/page/rules/retail';
 import { FAKE_PNG, GIF, png } from './products-fixtures';
+import { bundle } from './two-tabs';
 import { NARROW, WIDE, demoAccounts, expectNoSpill, openPage, pilot, signIn, staffStoreText, startPilot, stored, type Pilot } from './pilot-page';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const SCREENS = join(ROOT, process.env.UPDATE_SCREENS === '1' ? 'docs' : 'test-results', 'screens');
 const AT = '2026-01-05T15:00:00.000Z';
 const STAFF = staffStoreText(demoAccounts());
+
+type PageWindow = Window & { ZeltoRetail: typeof RetailModule; ZeltoReceipts: typeof ReceiptsModule };
 
 let app: Pilot;
 
@@ -487,7 +492,7 @@ describe('who may change the catalog', () => {
 });
 
 describe('markup in a product name', () => {
-  it('shows as text in the products table', async () => {
+  it('shows as text in the products table and on the receipt of its sale', async () => {
     const hostile = `<img src=x onerror="window.hit=1">Queso "fino" & 'suave'`;
     const { context, page } = await productsPage();
     try {
@@ -496,6 +501,24 @@ describe('markup in a product name', () => {
       await expectToast(page, 'Producto guardado.');
       expect(await page.locator('#products-rows .product-name').last().textContent()).toBe(hostile);
       expect(await page.locator('#app img[src="x"]').count()).toBe(0);
+
+      // The sale of the stored product, through the cores, drawn by the page's receipt renderer.
+      await page.addScriptTag({ content: (await bundle('rules/retail.ts', 'ZeltoRetail')) + (await bundle('rules/receipts.ts', 'ZeltoReceipts')) });
+      const receipt = await page.evaluate(() => {
+        const w = window as unknown as PageWindow;
+        const state = JSON.parse(localStorage.getItem('zeltoRetailV3-market')!) as BusinessState;
+        const product = state.products.at(-1)!;
+        const line = { id: product.id, name: product.name, sku: product.sku, price: product.price, cost: product.cost, qty: 1, unit: product.unit, emoji: product.emoji };
+        const { record } = w.ZeltoRetail.checkout(state, [line], 0, [{ method: 'Efectivo', amount: 2000 }], 'Consumidor final', 'Ticket demo', null, null);
+        const holder = document.createElement('div');
+        document.body.append(holder);
+        const template = document.createElement('template');
+        template.innerHTML = w.ZeltoReceipts.html(record, state.receiptSettings ?? {});
+        holder.append(template.content);
+        return { text: holder.textContent ?? '', images: holder.querySelectorAll('img[src="x"]').length };
+      });
+      expect(receipt.text).toContain(hostile);
+      expect(receipt.images).toBe(0);
       expect(await page.evaluate(() => (window as unknown as { hit?: number }).hit)).toBeUndefined();
     } finally {
       await context.close();
