@@ -2,9 +2,6 @@
 // form typed the way people type (decimal commas, thousands points, a scanner's Enter), its
 // refusals, categories, photos judged by their bytes, the storage quota, the price carried into
 // open carts, and markup in a product name.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkout } from '../../src/pilot-web/page/rules/retail';
@@ -14,10 +11,8 @@ import type * as ReceiptsModule from '../../src/pilot-web/page/rules/receipts';
 import type * as RetailModule from '../../src/pilot-web/page/rules/retail';
 import { FAKE_PNG, GIF, png } from './products-fixtures';
 import { bundle } from './two-tabs';
-import { NARROW, WIDE, demoAccounts, expectNoSpill, openPage, pilot, signIn, staffStoreText, startPilot, stored, type Pilot } from './pilot-page';
+import { NARROW, WIDE, demoAccounts, expectNoSpill, openPage, pilot, screenshot as takeScreenshot, signIn, staffStoreText, startPilot, stored, type Pilot } from './pilot-page';
 
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
-const SCREENS = join(ROOT, process.env.UPDATE_SCREENS === '1' ? 'docs' : 'test-results', 'screens');
 const AT = '2026-01-05T15:00:00.000Z';
 const STAFF = staffStoreText(demoAccounts());
 
@@ -26,7 +21,6 @@ type PageWindow = Window & { ZeltoRetail: typeof RetailModule; ZeltoReceipts: ty
 let app: Pilot;
 
 beforeAll(async () => {
-  mkdirSync(SCREENS, { recursive: true });
   app = await startPilot();
 });
 
@@ -109,7 +103,7 @@ async function quiet(page: Page): Promise<void> {
 
 async function screenshot(page: Page, name: string): Promise<void> {
   await quiet(page);
-  await page.screenshot({ path: join(SCREENS, `pilot-products-${name}.png`) });
+  await takeScreenshot(page, `pilot-products-${name}`);
 }
 
 describe('the product form', () => {
@@ -528,11 +522,19 @@ describe('markup in a product name', () => {
 
 describe('screens', () => {
   for (const [size, viewport] of [['wide', WIDE], ['narrow', NARROW]] as const) {
-    it(`the products page and the product form fit a ${size} window`, async () => {
-      const { context, page } = await productsPage({ viewport });
+    it(`the products page and the product form fit a ${size} window, long texts and big figures included`, async () => {
+      const s = seed('market', AT);
+      s.products.push({
+        id: 1736000000000, sku: 'QUESO-MADURADO-DE-CABRA-ARTESANAL-1', barcode: '78012345678901234567890123456789012345678901234567',
+        name: 'Queso madurado de cabra artesanal del valle de Elqui con hierbas finas, horma entera de exportación', cat: 'Quesos y fiambres de la casa',
+        price: 1_250_000, cost: 999_999, stock: 123456.789, min: 99999.5, unit: 'kg', emoji: '🧀', image: '',
+      });
+      const { context, page } = await productsPage({ viewport, business: s });
       try {
         await expectNoSpill(page);
         await screenshot(page, `page-${size}`);
+        await page.locator('#products-rows tr').last().scrollIntoViewIfNeeded();
+        await screenshot(page, `page-end-${size}`);
         await page.getByRole('button', { name: 'Editar Pan marraqueta' }).click();
         await dialog(page).locator('input[type="file"]').setInputFiles({ name: 'pan.png', mimeType: 'image/png', buffer: png(96, 96, [214, 170, 110]) });
         await expect.poll(() => dialog(page).locator('.photo-status').innerText()).toBe('Foto lista. Pulsa Guardar producto.');
