@@ -410,6 +410,72 @@ describe('product photos', () => {
   });
 });
 
+/** Holds every file reading of the page until the test lets it finish, one at a time. */
+async function holdReadings(page: Page): Promise<{ release(): Promise<void>; statuses(): Promise<string[]> }> {
+  await page.evaluate(() => {
+    const w = window as unknown as { held: (() => void)[]; seen: string[] };
+    w.held = [];
+    w.seen = [];
+    const read = File.prototype.arrayBuffer;
+    File.prototype.arrayBuffer = function (this: File) {
+      return new Promise<ArrayBuffer>((resolve, reject) => w.held.push(() => void read.call(this).then(resolve, reject)));
+    };
+    const status = document.querySelector('#overlay .photo-status')!;
+    new MutationObserver(() => w.seen.push(status.textContent ?? '')).observe(status, { childList: true, characterData: true, subtree: true });
+  });
+  return {
+    async release() {
+      await page.waitForFunction(() => (window as unknown as { held: unknown[] }).held.length > 0);
+      await page.evaluate(() => (window as unknown as { held: (() => void)[] }).held.shift()!());
+    },
+    statuses: () => page.evaluate(() => (window as unknown as { seen: string[] }).seen),
+  };
+}
+
+describe('photo readings that end too late', () => {
+  it('drops the reading of a file the chooser no longer holds', async () => {
+    const { context, page } = await productsPage();
+    try {
+      await newProduct(page, SUGAR);
+      const readings = await holdReadings(page);
+      const chooser = dialog(page).locator('input[type="file"]');
+      await chooser.setInputFiles({ name: 'buena.png', mimeType: 'image/png', buffer: png(16, 16) });
+      await chooser.setInputFiles({ name: 'mala.png', mimeType: 'image/png', buffer: GIF });
+      await readings.release();
+      await readings.release();
+      await expect.poll(() => dialog(page).locator('.photo-status').innerText()).toBe('Selecciona una foto JPG, PNG o WebP de hasta 1,5 MB.');
+      expect(await readings.statuses()).not.toContain('Foto lista. Pulsa Guardar producto.');
+      expect(await dialog(page).locator('.photo-preview').isVisible()).toBe(false);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('saves nothing when the administrator’s access changed in another tab while the photo was read', async () => {
+    const { context, page } = await productsPage();
+    try {
+      await newProduct(page, SUGAR);
+      const readings = await holdReadings(page);
+      await dialog(page).locator('input[type="file"]').setInputFiles({ name: 'foto.png', mimeType: 'image/png', buffer: png(16, 16) });
+      await save(page);
+      expect(await dialog(page).getByRole('button', { name: 'Guardar producto', exact: true }).isDisabled()).toBe(true);
+      // Another tab edits the administrator's account: this tab's sign-in no longer holds.
+      await page.evaluate(() => {
+        const store = JSON.parse(localStorage.getItem('zeltoStaffDemoV1')!) as { users: { id: string; version: number }[] };
+        store.users.find((u) => u.id === 'demo-admin')!.version += 1;
+        localStorage.setItem('zeltoStaffDemoV1', JSON.stringify(store));
+      });
+      const before = await page.evaluate(() => localStorage.getItem('zeltoRetailV3-market'));
+      await readings.release();
+      await page.waitForTimeout(300);
+      expect(await page.evaluate(() => localStorage.getItem('zeltoRetailV3-market'))).toBe(before);
+      expect(await toast(page).innerText()).not.toBe('Producto guardado.');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('stock adjustments, search and filter', () => {
   it('enters and takes out stock typed with a decimal comma and says why a movement is refused', async () => {
     const { context, page } = await productsPage();
