@@ -51,7 +51,7 @@ function productRow(host: CatalogHost, p: Product): Markup {
   const status = productStatus(p);
   const codes = [p.sku, p.cat, p.barcode].filter((part) => part !== '' && part != null).join(' · ');
   return html`<tr data-product="${p.id}">
-    <td><div class="product-cell"><span class="product-emoji" aria-hidden="true">${p.emoji || DEFAULT_EMOJI}</span>
+    <td><div class="product-cell"><span class="row-emoji" aria-hidden="true">${p.emoji || DEFAULT_EMOJI}</span>
       <span class="product-names"><strong class="product-name">${p.name}</strong><small>${codes}</small></span></div></td>
     <td class="num" data-label="COSTO">${host.money(p.cost)}</td>
     <td class="num" data-label="PRECIO VENTA">${host.money(p.price)} / ${unit}</td>
