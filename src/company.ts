@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { provisionCompany } from './lib/company';
-import { appDataDir } from './platform/app-data';
+import { appDataDir } from './lib/app-data';
 
 function main(): number {
   const { values } = parseArgs({

@@ -6,7 +6,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, extname, join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { APP_NAME } from './app-data';
+import { APP_NAME } from '../lib/app-data';
 import { SHELL_PAGE_BINDING } from './chromium-binding';
 import { html, raw, type Markup, shellPage } from './chromium-markup';
 import type { Dialogs, FileFilter, MenuTemplate, MessageBoxOptions } from './index';

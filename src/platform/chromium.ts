@@ -12,7 +12,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createHash } from 'node:crypto';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { appDataDir } from './app-data';
+import { appDataDir } from '../lib/app-data';
 import { createChromiumDialogs, createMenuPage, type PageSize, type ShellPageHost } from './chromium-dialogs';
 import { acquireInstanceLock, type InstanceLock } from './chromium-lock';
 import { openInSystemBrowser, relaunchAfterExit } from './chromium-process';

@@ -176,7 +176,7 @@ async function expectFrame(page: Page, company: string, user: string, shift: str
 // ---- driving the page -------------------------------------------------------
 
 function ask<T = unknown>(page: Page, action: string, input: unknown = {}): Promise<T> {
-  return page.evaluate(([a, i]) => (window as unknown as PageWindow).Desktop.call(a as never, i), [action, input] as const) as Promise<T>;
+  return page.evaluate(([a, i]) => (window as unknown as PageWindow).Desktop.call(a as never, i as never), [action, input] as const) as Promise<T>;
 }
 
 async function redraw(page: Page): Promise<void> {
