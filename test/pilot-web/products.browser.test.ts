@@ -606,6 +606,15 @@ describe('screens', () => {
         await expect.poll(() => dialog(page).locator('.photo-status').innerText()).toBe('Foto lista. Pulsa Guardar producto.');
         await expectNoSpill(page);
         await screenshot(page, `form-${size}`);
+        await dialog(page).getByRole('button', { name: 'Cerrar' }).click();
+
+        await page.getByRole('button', { name: 'Ajustar stock de Queso madurado' }).click();
+        await expectNoSpill(page);
+        await screenshot(page, `adjust-${size}`);
+        await dialog(page).getByRole('button', { name: 'Cerrar' }).click();
+        await page.getByRole('button', { name: '＋ Agregar categoría' }).click();
+        await expectNoSpill(page);
+        await screenshot(page, `category-${size}`);
       } finally {
         await context.close();
       }
