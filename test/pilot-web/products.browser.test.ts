@@ -213,6 +213,11 @@ describe('the product form', () => {
       // The cart on screen took the new price too.
       const cart = await pilot(page).evaluate((t) => t.state.cart as { name: string; price: number }[]);
       expect(cart.map((l) => [l.name, l.price])).toEqual([['Cappuccino grande', 2790], ['Café americano', 1800]]);
+      await page.locator('#sidebar').getByRole('button', { name: 'Punto de venta' }).click();
+      expect((await page.locator('#app .cartline').allInnerTexts()).map((text) => text.replace(/\s+/g, ' '))).toEqual([
+        expect.stringMatching(/^☕ Cappuccino grande \$2\.790 \/ unidad .*\$8\.370$/),
+        expect.stringMatching(/^☕ Café americano \$1\.800 \/ unidad .*\$1\.800$/),
+      ]);
     } finally {
       await context.close();
     }
@@ -552,7 +557,7 @@ describe('who may change the catalog', () => {
 });
 
 describe('markup in a product name', () => {
-  it('shows as text in the products table and on the receipt of its sale', async () => {
+  it('shows as text in the products table, on the sale screen’s tile and cart, and on the receipt of its sale', async () => {
     const hostile = `<img src=x onerror="window.hit=1">Queso "fino" & 'suave'`;
     const { context, page } = await productsPage();
     try {
@@ -561,6 +566,17 @@ describe('markup in a product name', () => {
       await expectToast(page, 'Producto guardado.');
       expect(await page.locator('#products-rows .product-name').last().textContent()).toBe(hostile);
       expect(await page.locator('#app img[src="x"]').count()).toBe(0);
+
+      // The sale screen's tile and cart line, and the tile's "Editar" back into the form.
+      await page.locator('#sidebar').getByRole('button', { name: 'Punto de venta' }).click();
+      const tile = page.locator('#app .product').filter({ hasText: 'Queso' }).last();
+      expect(await tile.locator('h3').textContent()).toBe(hostile);
+      await tile.getByRole('button', { name: 'Agregar ' + hostile }).click();
+      expect(await page.locator('#app .cartline h3').last().textContent()).toBe(hostile);
+      expect(await page.locator('#app img[src="x"]').count()).toBe(0);
+      await tile.getByRole('button', { name: 'Editar ' + hostile }).click();
+      expect(await dialog(page).getByLabel('Nombre del producto').inputValue()).toBe(hostile);
+      await dialog(page).getByRole('button', { name: 'Cerrar' }).click();
 
       // The sale of the stored product, through the cores, drawn by the page's receipt renderer.
       await page.addScriptTag({ content: (await bundle('rules/retail.ts', 'ZeltoRetail')) + (await bundle('rules/receipts.ts', 'ZeltoReceipts')) });
