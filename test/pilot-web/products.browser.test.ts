@@ -278,7 +278,8 @@ describe('category images', () => {
   it('keeps a checked picture under the category and refuses a missing or disguised one', async () => {
     const { context, page } = await productsPage();
     try {
-      await clickAction(page, 'categories.image');
+      await page.locator('#sidebar').getByRole('button', { name: 'Punto de venta' }).click();
+      await page.getByRole('button', { name: 'Imagen de categoría' }).click();
       expect(await dialog(page).locator('h2').innerText()).toBe('Imagen de categoría');
       const status = dialog(page).locator('.photo-status');
       expect(await status.innerText()).toBe('Selecciona o arrastra una imagen JPG, PNG o WebP de hasta 1,5 MB.');
@@ -296,7 +297,10 @@ describe('category images', () => {
       await save.click();
       await expectToast(page, 'Imagen de categoría guardada.');
       expect(await dialog(page).count()).toBe(0);
-      expect((await business(page))?.categoryImages).toEqual({ 'category:Frutas': 'data:image/png;base64,' + picture.toString('base64') });
+      const url = 'data:image/png;base64,' + picture.toString('base64');
+      expect((await business(page))?.categoryImages).toEqual({ 'category:Frutas': url });
+      // The sale screen's rail shows it on the category's tab.
+      expect(await page.locator('#app [data-action="pos.category"][data-id="Frutas"] img').getAttribute('src')).toBe(url);
     } finally {
       await context.close();
     }
@@ -505,6 +509,12 @@ describe('stock adjustments, search and filter', () => {
       await dialog(page).getByLabel('Motivo').fill('Rotura');
       await dialog(page).getByRole('button', { name: 'Guardar movimiento' }).click();
       await expectToast(page, 'Cantidad de ajuste inválida.');
+
+      // The movements page opens the same dialog.
+      await dialog(page).getByRole('button', { name: 'Cerrar' }).click();
+      await page.locator('#sidebar').getByRole('button', { name: 'Movimientos' }).click();
+      await page.getByRole('button', { name: 'Movimiento de stock' }).click();
+      expect(await dialog(page).locator('h2').innerText()).toBe('Entrada o salida de stock');
 
       const after = (await business(page))!;
       expect(after.products[1].stock).toBe(19.25);
