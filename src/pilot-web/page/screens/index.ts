@@ -3,6 +3,7 @@
 import type { PilotModule } from '../frame/registry';
 import { accountModule } from './account';
 import { cashModule } from './cash';
+import { fiscalModule } from './fiscal';
 import { movementsModule } from './movements';
 import { signInModule } from './signin';
 
@@ -11,4 +12,5 @@ export const SCREENS: readonly PilotModule[] = [
   accountModule,
   cashModule,
   movementsModule,
+  fiscalModule,
 ];
