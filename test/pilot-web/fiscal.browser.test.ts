@@ -381,6 +381,8 @@ describe('the enablement checklist', () => {
     await goFiscal(page);
     await page.click('.page-head [data-action="fiscal.readiness"]');
     expect(await links(page)).toEqual([guide, ['Conectar OpenFactura', `http://127.0.0.1:${SETUP_PORT}/`, '_blank', 'noopener noreferrer']]);
+    await expectNoSpill(page);
+    await shot(page, 'readiness-local-wide');
   });
 });
 
@@ -405,6 +407,7 @@ describe('how the pages look', () => {
       await expect.poll(() => page.textContent('.fiscal-history .attempt-detail')).toBe('Sin envío: escenario de desconexión de prueba.');
       await page.click('#overlay button:text-is("Cerrar")');
       await expectNoSpill(page);
+      await page.evaluate(() => window.scrollTo(0, 0));
       await shot(page, `page-${size}`);
       await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
       await shot(page, `outbox-${size}`);
