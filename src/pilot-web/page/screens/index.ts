@@ -5,6 +5,7 @@ import { accountModule } from './account';
 import { cashModule } from './cash';
 import { fiscalModule } from './fiscal';
 import { movementsModule } from './movements';
+import { saleModule } from './sale';
 import { signInModule } from './signin';
 
 export const SCREENS: readonly PilotModule[] = [
@@ -12,5 +13,6 @@ export const SCREENS: readonly PilotModule[] = [
   accountModule,
   cashModule,
   movementsModule,
+  saleModule,
   fiscalModule,
 ];
