@@ -137,7 +137,7 @@ describe('the issuer', () => {
     await goFiscal(page);
     expect(await page.textContent('.page-head p')).toBe('Chile · OpenFactura y SII · Modo de prueba');
     expect(await page.textContent('.connection-issuer')).toBe('Comercial Los Aromos SpA · 76.086.428-5');
-    expect(await page.textContent('.fiscal-connection .chip')).toBe('No conectado');
+    expect(await page.textContent('.fiscal-connection .fiscal-chip')).toBe('No conectado');
     expect(await rows(page)).toEqual([[`${boleta}Boleta afecta · tipo 39 · borrador`, 'Vendedor de prueba 1Mañana · Caja 1', '$2.580', 'Pendiente de prueba', '0', 'Revisar prueba']]);
     expect([await statValue(page, 'Pruebas preparadas'), await statValue(page, 'Pendientes / desconexión'), await statValue(page, 'Pruebas completadas')]).toEqual(['1', '1', '0']);
     const job = (await business(page)).fiscalOutbox![0];
@@ -204,7 +204,7 @@ describe('the issuer', () => {
     // The dialog opens on what was saved; the checklist finds nothing missing.
     await page.click('#overlay button:text-is("Cerrar")');
     await page.click('.page-head [data-action="fiscal.readiness"]');
-    expect(await dialogLines(page, '.readiness-step .chip')).toEqual(['Datos guardados', 'Con Haulmer', 'Pendiente']);
+    expect(await dialogLines(page, '.readiness-step .fiscal-chip')).toEqual(['Datos guardados', 'Con Haulmer', 'Pendiente']);
     expect(await page.textContent('.readiness-step:first-child p')).toBe('Datos guardados para preparar la integración.');
     await page.click('#overlay [data-action="fiscal.settings"]');
     expect(await page.inputValue('#fiscalIssuerForm [name=boletaType]')).toBe('41');
@@ -240,13 +240,13 @@ describe('the outbox', () => {
       set(cancel(s(), gone, ADMIN));
     }));
     await goFiscal(page);
-    expect(await page.textContent('.fiscal-table tbody tr .chip')).toBe('Venta anulada · no procesar');
-    expect(await page.getAttribute('.fiscal-table tbody tr .chip', 'class')).toContain('bad');
+    expect(await page.textContent('.fiscal-table tbody tr .fiscal-chip')).toBe('Venta anulada · no procesar');
+    expect(await page.getAttribute('.fiscal-table tbody tr .fiscal-chip', 'class')).toContain('bad');
     await openDetail(page, gone);
     expect(await page.textContent('.fiscal-detail .dialog-text')).toBe('Venta anulada · revisar · $2.580 · Boleta afecta de demostración');
     expect(await page.textContent('.fiscal-warning.bad')).toBe(
       'La venta fue anulada. No se permiten pruebas de emisión sobre ella. Una venta anulada no equivale a una nota de crédito tributaria.');
-    expect(await dialogLines(page, '.fiscal-history li .chip')).toEqual(['Venta anulada · revisar']);
+    expect(await dialogLines(page, '.fiscal-history li .fiscal-chip')).toEqual(['Venta anulada · revisar']);
     expect(await dialogLines(page, '#overlay .dialog-actions button')).toEqual(['Descargar borrador JSON', 'Cerrar']);
     // Reached another way, the simulation is refused by the rule.
     const job = (await business(page)).fiscalOutbox![0];
@@ -287,7 +287,7 @@ describe('the outbox', () => {
     await page.click('#overlay .scenario:has-text("Error de ejemplo")');
     await expect.poll(() => toastText(page)).toBe('Escenario local ejecutado. No se emitió ninguna boleta real.');
     expect(await page.textContent('#overlay h2')).toBe(`${sale} · Documento de prueba`);
-    expect(await dialogLines(page, '.fiscal-history li .chip')).toEqual(['Error simulado']);
+    expect(await dialogLines(page, '.fiscal-history li .fiscal-chip')).toEqual(['Error simulado']);
     expect(await page.textContent('.fiscal-history .attempt-detail')).toBe('Error local de ejemplo. Revisa los datos y vuelve a probar.');
     expect(await statValue(page, 'Errores simulados')).toBe('1');
 
@@ -302,7 +302,7 @@ describe('the outbox', () => {
     await expect.poll(() => page.textContent('.fiscal-reference')).toMatch(/^Referencia local, no tributaria: SIM-[0-9A-F]{8}$/);
     const job = (await business(page)).fiscalOutbox!.find((j) => j.saleId === sale)!;
     expect(job).toMatchObject({ state: 'done', testReference: 'SIM-' + job.id.slice(-8).toUpperCase() });
-    expect(await dialogLines(page, '.fiscal-history li .chip')).toEqual(['Error simulado', 'Prueba local completada']);
+    expect(await dialogLines(page, '.fiscal-history li .fiscal-chip')).toEqual(['Error simulado', 'Prueba local completada']);
     expect(await dialogLines(page, '#overlay .dialog-actions button')).toEqual(['Descargar borrador JSON', 'Cerrar']);
     expect(await page.$eval('[data-role="fiscal-filter"]', (s) => (s as HTMLSelectElement).value)).toBe('error');
     expect(await rows(page)).toEqual([['No hay documentos con el estado seleccionado.']]);
@@ -365,12 +365,12 @@ describe('the enablement checklist', () => {
     await goFiscal(page);
     await page.click('.page-head [data-action="fiscal.readiness"]');
     expect(await page.textContent('#overlay h2')).toBe('Habilitación con OpenFactura');
-    expect(await page.$$eval('.readiness-step', (steps) => steps.map((li) => ['.chip', 'b', 'p'].map((q) => li.querySelector(q)!.textContent)))).toEqual([
+    expect(await page.$$eval('.readiness-step', (steps) => steps.map((li) => ['.fiscal-chip', 'b', 'p'].map((q) => li.querySelector(q)!.textContent)))).toEqual([
       ['Por completar', 'Datos del emisor en ZELTO POS', 'Actividad económica'],
       ['Con Haulmer', 'Habilitar el RUT del comercio', 'El titular solicita la habilitación para facturas electrónicas tipo 33.'],
       ['Pendiente', 'Conexión de producción en ZELTO POS', 'Esta versión emite documentos de prueba. La futura conexión guardará la credencial en el servidor.'],
     ]);
-    expect(await page.getAttribute('.readiness-step:first-child .chip', 'class')).toContain('warn');
+    expect(await page.getAttribute('.readiness-step:first-child .fiscal-chip', 'class')).toContain('warn');
     expect(await links(page)).toEqual([guide]);
     await page.click('#overlay [data-action="fiscal.settings"]');
     expect(await page.textContent('#overlay h2')).toBe('Emisor · preparación de integración');

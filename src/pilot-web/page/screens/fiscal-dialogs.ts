@@ -43,7 +43,7 @@ export function enablementGuideAddress(): string {
 export type Tone = 'ok' | 'warn' | 'bad';
 
 export function chip(text: string, tone: Tone): Markup {
-  return html`<span class="chip ${tone}">${text}</span>`;
+  return html`<span class="fiscal-chip ${tone}">${text}</span>`;
 }
 
 /** The label of a job's state; an unknown stored state reads as pending. */
