@@ -328,6 +328,34 @@ describe('the outbox', () => {
     expect((await rows(page)).map((row) => row[0].slice(0, 7))).toEqual([sale, other]);
   });
 
+  it('a save the browser refuses changes nothing: the issuer dialog stays open, the job keeps its state', async () => {
+    let sale = '';
+    const page = await signedIn('admin', market((sell) => void (sale = sell('Boleta demo'))));
+    await goFiscal(page);
+    const before = await page.evaluate((key) => localStorage.getItem(key), MARKET);
+    await page.evaluate(() => {
+      Storage.prototype.setItem = () => {
+        throw new DOMException('lleno', 'QuotaExceededError');
+      };
+    });
+    await page.click('.page-head [data-action="fiscal.settings"]');
+    await typeInto(page, '#fiscalIssuerForm [name=rut]', '12.345.678-5');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => toastText(page)).toBe('No se pudo guardar. Revisa el espacio disponible del navegador.');
+    expect(await page.isVisible('#fiscalIssuerForm')).toBe(true);
+    expect((await business(page)).fiscalConfig).toBeUndefined();
+
+    await page.click('#overlay button:text-is("Volver")');
+    await openDetail(page, sale);
+    await page.click('#overlay button:text-is("Simular resultado")');
+    await page.evaluate(() => document.getElementById('toast')!.replaceChildren());
+    await page.click('#overlay .scenario:has-text("Prueba completada")');
+    await expect.poll(() => toastText(page)).toBe('No se pudo guardar. Revisa el espacio disponible del navegador.');
+    expect(await page.textContent('#overlay h2')).toBe('Elige un escenario de prueba');
+    expect((await business(page)).fiscalOutbox![0]).toMatchObject({ state: 'pending', attempts: [] });
+    expect(await page.evaluate((key) => localStorage.getItem(key), MARKET)).toBe(before);
+  });
+
   it('with no jobs at all the table says how one is made', async () => {
     const page = await signedIn('admin', null);
     await goFiscal(page);
