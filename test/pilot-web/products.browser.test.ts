@@ -627,6 +627,7 @@ describe('screens', () => {
         await screenshot(page, `page-${size}`);
         await page.locator('#products-rows tr').last().scrollIntoViewIfNeeded();
         await screenshot(page, `page-end-${size}`);
+        await page.evaluate(() => window.scrollTo(0, 0));
         await page.getByRole('button', { name: 'Editar Pan marraqueta' }).click();
         await dialog(page).locator('input[type="file"]').setInputFiles({ name: 'pan.png', mimeType: 'image/png', buffer: png(96, 96, [214, 170, 110]) });
         await expect.poll(() => dialog(page).locator('.photo-status').innerText()).toBe('Foto lista. Pulsa Guardar producto.');
