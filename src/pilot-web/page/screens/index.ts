@@ -3,7 +3,9 @@
 import type { PilotModule } from '../frame/registry';
 import { accountModule } from './account';
 import { cashModule } from './cash';
+import { fiscalModule } from './fiscal';
 import { movementsModule } from './movements';
+import { productsScreen } from './products';
 import { quotesModule } from './quotes';
 import { saleModule } from './sale';
 import { salesModule } from './sales';
@@ -15,6 +17,8 @@ export const SCREENS: readonly PilotModule[] = [
   cashModule,
   movementsModule,
   saleModule,
+  fiscalModule,
+  productsScreen,
   salesModule,
   quotesModule,
 ];
