@@ -270,6 +270,24 @@ const INPUTS: Record<ActionName, Gen> = {
   'backup.export': anyInput,
   'backup.restore': anyInput,
   'ticket.print': anyInput,
+  'till.save': shape({
+    blindCount: either(fc.boolean()),
+    printer: either(fc.oneof(
+      shape({ kind: either(fc.constantFrom('none', 'none', 'network', 'device', 'queue', 'usb')), host: either(fc.constantFrom('127.0.0.1', 'a b', '')),
+        port: either(fc.constantFrom(9, 9100, 0, 70000)), device: either(fc.constantFrom('/dev/usb/lp0', '/etc/passwd', '/dev/../etc/shadow', 'COM3')),
+        queue: either(fc.constantFrom('Caja', '-oraw', 'a;b')), width: either(fc.constantFrom(58, 80, 72)),
+        codepage: either(fc.constantFrom('cp858', 'cp850', 'utf8')), drawerPin: either(fc.constantFrom(2, 5, 3)) },
+      { host: 50, port: 50, device: 50, queue: 50, width: 50, codepage: 50, drawerPin: 50 })(0),
+      fc.constant(null))),
+  }, { blindCount: 50 }),
+  'shift.report': (level) => fc.oneof(
+    shape({ shiftId: either(fc.oneof(ref('ownShift'), ref('shift'))) })(level),
+    shape({ day: either(fc.constantFrom('2026-03-02', '2026-03-03', '2026-13-40', '02-03-2026')) })(level),
+  ),
+  'report.export': (level) => shape({ shiftId: either(fc.oneof(ref('ownShift'), ref('shift'))) })(level),
+  'report.print': (level) => shape({ shiftId: either(fc.oneof(ref('ownShift'), ref('shift'))) })(level),
+  'ticket.send': shape({ id: either(ref('sale')) }),
+  'drawer.open': shape({ reason: either(fc.constantFrom('button', 'cash', 'otra')) }, { reason: 50 }),
 };
 
 /** The input of one call of `action`, at a hostility level of its own. */

@@ -3,6 +3,7 @@
 // out on demand while the shift is open and frozen into the row at closing.
 import { fail } from '../errors';
 import { BAD_NUMBER, int, MAX_AMOUNT, text, textOf, type Store } from './index';
+import { readTill } from './till';
 import { actor } from './users';
 
 export type ShiftStatus = 'open' | 'closed';
@@ -130,8 +131,11 @@ export function openShift(store: Store, token: unknown, input: Input): string {
 /** All shifts for an administrator, the user's own for a seller; newest opening first. */
 export function shiftList(store: Store, token: unknown): ShiftRecord[] {
   const user = actor(store, token);
-  const rows = user.role === 'admin' ? store.sql(LIST_ALL).all() : store.sql(LIST_OWN).all(user.id);
-  return rows as ShiftRecord[];
+  if (user.role === 'admin') return store.sql(LIST_ALL).all() as ShiftRecord[];
+  const rows = store.sql(LIST_OWN).all(user.id) as ShiftRecord[];
+  // A blind count: the seller types what the drawer holds before learning what it should.
+  if (readTill(store.get('till')).blindCount) for (const row of rows) if (row.status === 'open') row.expected = null;
+  return rows;
 }
 
 export function closeShift(store: Store, token: unknown, input: Input): ShiftClosing {

@@ -6,6 +6,7 @@ import { currentRegional } from './regional';
 import { fiscal, receiptSettings, sales } from './sales';
 import { shiftList } from './shifts';
 import { kitchen, tables } from './tables';
+import { publicTill } from './till';
 import { actor, users } from './users';
 import type { Store } from './index';
 
@@ -28,5 +29,6 @@ export function publicSnapshot(store: Store, token: unknown) {
     users: admin ? users(store, token) : [],
     movements: admin ? movements(store, token) : [],
     fiscal: admin ? fiscal(store, token) : [],
+    till: publicTill(store, user),
   };
 }

@@ -12,6 +12,7 @@ import { salesActions } from './sales';
 import { shiftActions } from './shifts';
 import { systemActions } from './system';
 import { tableActions } from './tables';
+import { tillActions } from './till';
 import { userActions } from './users';
 
 const snapshotActions = {
@@ -20,7 +21,7 @@ const snapshotActions = {
 
 export const DOMAINS = [
   systemActions, userActions, regionalActions, salesActions, catalogActions, shiftActions, draftActions, tableActions,
-  backupActions, snapshotActions,
+  backupActions, snapshotActions, tillActions,
 ] as const;
 
 // Every name covered, with its own result type: a missing handler fails the type check.
