@@ -52,6 +52,9 @@ function when(at: unknown, timeZone: string): string {
 
 /** Words wrapped to the line; a word longer than the line is cut. */
 export function wrap(text: string, columns: number): string[] {
+  // A leading indent stays on every line of the wrapped text.
+  const indent = /^ */.exec(printable(text))![0].slice(0, Math.max(0, columns - 8));
+  if (indent) return wrap(text.slice(indent.length), columns - indent.length).map((line) => indent + line);
   const lines: string[] = [];
   let current = '';
   for (const word of printable(text).split(' ').filter(Boolean)) {
