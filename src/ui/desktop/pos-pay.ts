@@ -11,6 +11,7 @@ import { money } from './format';
 import { closeModal, modal } from './overlay';
 import { productMap } from './pos-catalog';
 import { showReceipt, type SaleView } from './receipt-view';
+import { printFresh } from './till';
 import { amountText, cartTotals, discountRate, validRate } from './pos-totals';
 import { cancelDraftSave, saveDraftSoon } from './sale';
 import { openShiftForm } from './shifts';
@@ -221,5 +222,6 @@ export async function checkoutForm(fields: Record<string, string>): Promise<void
     // The sale is made whatever the refresh did: its receipt always shows,
     // drawn from the checkout's own reply.
     showReceipt(view);
+    printFresh(view);
   }
 }
