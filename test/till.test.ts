@@ -53,7 +53,7 @@ describe('blind count', () => {
     await sell(app, product, [{ method: 'Efectivo', amount: 5000 }]); // keeps 4980
 
     const snap = ok(await app.call('app.snapshot'));
-    expect(snap.till).toEqual({ blindCount: true, printerReady: false });
+    expect(snap.till).toEqual({ blindCount: true, printerReady: false, today: '2026-03-02' });
     expect(snap.shifts.find((s: any) => s.id === shiftId)).toMatchObject({ status: 'open', expected: null });
     refused(await app.call('shift.report', { shiftId }), 'El informe de tu turno se muestra después del cierre con conteo a ciegas.');
 

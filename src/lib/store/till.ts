@@ -115,8 +115,10 @@ export function tillSettings(store: Store): TillSettings {
 /** What a page may know of the till: sellers get the option and whether a printer exists, not where it is. */
 export function publicTill(store: Store, user: PublicUser) {
   const till = tillSettings(store);
-  if (user.role === 'admin') return { ...till, printerReady: till.printer.kind !== 'none' };
-  return { blindCount: till.blindCount, printerReady: till.printer.kind !== 'none' };
+  // The local day by the shell's clock, which the day report's field starts from.
+  const today = localDay(store.now(), currentRegional(store).timeZone);
+  if (user.role === 'admin') return { ...till, printerReady: till.printer.kind !== 'none', today };
+  return { blindCount: till.blindCount, printerReady: till.printer.kind !== 'none', today };
 }
 
 export function saveTill(store: Store, token: unknown, input: unknown): TillSettings {

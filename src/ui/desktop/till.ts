@@ -23,6 +23,7 @@ export interface TillView {
   blindCount: boolean;
   printerReady: boolean;
   printer?: PrinterView;
+  today?: string;
 }
 
 export function till(): TillView {
@@ -128,6 +129,8 @@ export async function openReport(scope: { shiftId: string } | { day: string }): 
 
 /** Today in the regional time zone, as the date field wants it. */
 function today(): string {
+  const known = till().today;
+  if (known) return known;
   const zone = snapshot?.regional?.timeZone || 'America/Santiago';
   try {
     return new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
