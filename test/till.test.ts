@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_PRINTER } from '../src/lib/store/till';
 import { PRINTER_OFFLINE, PRINTER_REFUSED, PRINTER_SILENT, sendRaw } from '../src/shell/receipt-printer';
@@ -40,6 +41,36 @@ async function till(blindCount = false) {
 async function sell(app: App, product: string, payments: Array<{ method: string; amount: number }>, qty = 2000) {
   const total = (2490 * qty) / 1000;
   return ok(await app.call('sale.checkout', { requestId: requestId(), items: [{ id: product, qty }], doc: 'Ticket demo', payments, expectedTotal: total }));
+}
+
+/** A small RGBA PNG: a dark square on transparent paper. */
+function png(width: number, height: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (bytes: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of bytes) c = crcTable[(c ^ b) & 0xff]! ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, body: Buffer) => {
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(body.length);
+    const tail = Buffer.alloc(4);
+    tail.writeUInt32BE(crc(Buffer.concat([Buffer.from(type, 'latin1'), body])));
+    return Buffer.concat([head, Buffer.from(type, 'latin1'), body, tail]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 6, 0, 0, 0], 8);
+  const rows = Buffer.alloc((width * 4 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) if (x > 5 && x < 30 && y > 3) rows.set([10, 10, 10, 255], y * (width * 4 + 1) + 1 + x * 4);
+  }
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
 }
 
 const audits = (app: App, action: string) =>
@@ -281,6 +312,21 @@ describe('ESC/POS receipts and the drawer on a stand-in printer', () => {
       expect.stringMatching(/^Efectivo esperado +\$8\.000$/),
       expect.stringMatching(/^Diferencia +pendiente$/),
     ]));
+  });
+
+  it('prints the design\'s PNG logo as a raster image above the same text', async () => {
+    const { app, product, printer } = await withPrinter(80);
+    const plain = await sell(app, product, [{ method: 'Tarjeta', amount: 4980 }]);
+    ok(await app.call('ticket.send', { id: plain.id }));
+    const without = (await printer.lastJob())!;
+    ok(await app.call('receipt.save', { name: 'Almacén Doña Rosa', rut: '76.123.456-7', footer: '¡Gracias por su compra!', showPayment: true,
+      showLogo: true, logo: `data:image/png;base64,${png(40, 20).toString('base64')}` }));
+    const withLogo = await sell(app, product, [{ method: 'Tarjeta', amount: 4980 }]);
+    ok(await app.call('ticket.send', { id: withLogo.id }));
+    const job = (await printer.lastJob())!;
+    expect([without.raster, job.raster]).toEqual([0, 1]);
+    const text = (lines: string[]) => lines.filter((l) => l && !l.startsWith('V-'));
+    expect(text(job.lines)).toEqual(text(without.lines));
   });
 
   it.each([

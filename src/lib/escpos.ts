@@ -12,8 +12,39 @@ export function columnsOf(width: 58 | 80): number {
   return width === 58 ? 32 : 48;
 }
 
+/** RGBA pixels of the logo, as the shell decoded them. */
+export interface LogoPixels {
+  data: Uint8ClampedArray;
+  width: number;
+  height: number;
+}
+
+/** Printable dots across the paper at 203 dpi. */
+function dotsOf(width: 58 | 80): number {
+  return width === 58 ? 384 : 576;
+}
+
+/**
+ * The logo at most half the paper wide and 160 dots tall, in whole bytes of
+ * dots both ways (the raster command's unit), by nearest pixel.
+ */
+export function fitLogo(logo: LogoPixels, width: 58 | 80): LogoPixels {
+  const scale = Math.min(1, (dotsOf(width) / 2) / logo.width, 160 / logo.height);
+  const w = Math.max(8, Math.round((logo.width * scale) / 8) * 8);
+  const h = Math.max(8, Math.round((logo.height * scale) / 8) * 8);
+  const data = new Uint8ClampedArray(w * h * 4);
+  for (let y = 0; y < h; y++) {
+    const sy = Math.min(logo.height - 1, Math.floor((y * logo.height) / h));
+    for (let x = 0; x < w; x++) {
+      const sx = Math.min(logo.width - 1, Math.floor((x * logo.width) / w));
+      data.set(logo.data.subarray((sy * logo.width + sx) * 4, (sy * logo.width + sx) * 4 + 4), (y * w + x) * 4);
+    }
+  }
+  return { data, width: w, height: h };
+}
+
 function encoder(printer: Pick<PrinterSettings, 'width' | 'codepage'>) {
-  return new ReceiptPrinterEncoder({ language: 'esc-pos', columns: columnsOf(printer.width), codepageMapping: 'epson' })
+  return new ReceiptPrinterEncoder({ language: 'esc-pos', columns: columnsOf(printer.width), codepageMapping: 'epson', imageMode: 'raster' })
     .initialize()
     .codepage(printer.codepage);
 }
@@ -86,8 +117,13 @@ function center(text: string, columns: number): string[] {
 
 type Line = { text: string; bold?: boolean };
 
-function toBytes(printer: Pick<PrinterSettings, 'width' | 'codepage'>, lines: Line[], pulse: PrinterSettings['drawerPin'] | null): Uint8Array {
+function toBytes(printer: Pick<PrinterSettings, 'width' | 'codepage'>, lines: Line[], pulse: PrinterSettings['drawerPin'] | null,
+  logo: LogoPixels | null = null): Uint8Array {
   const e = encoder(printer);
+  if (logo) {
+    const fitted = fitLogo(logo, printer.width);
+    e.align('center').image(fitted as unknown as ImageData, fitted.width, fitted.height, 'threshold', 128).align('left');
+  }
   for (const line of lines) {
     if (line.bold) e.bold(true).line(line.text).bold(false);
     else e.line(line.text);
@@ -155,8 +191,9 @@ export function receiptLines(view: Record<string, any>, width: 58 | 80): Line[] 
   return out;
 }
 
-export function encodeReceipt(view: Record<string, any>, printer: PrinterSettings, openDrawer: boolean): Uint8Array {
-  return toBytes(printer, receiptLines(view, printer.width), openDrawer ? printer.drawerPin : null);
+/** The receipt's bytes; `logo` is the design's logo decoded, when it shows one. */
+export function encodeReceipt(view: Record<string, any>, printer: PrinterSettings, openDrawer: boolean, logo: LogoPixels | null = null): Uint8Array {
+  return toBytes(printer, receiptLines(view, printer.width), openDrawer ? printer.drawerPin : null, logo);
 }
 
 export function reportLines(report: TillReport, width: 58 | 80): Line[] {

@@ -12,6 +12,8 @@ import { sale } from '../../lib/store/sales';
 import { paidInCash, reportRows, saveTill, tillReport, tillSettings } from '../../lib/store/till';
 import { actor } from '../../lib/store/users';
 import type { ActionContext, DomainActions, Input } from '../context';
+import { normalize } from '../../lib/receipt-settings';
+import { pngFromDataUrl } from '../png';
 import { NO_PRINTER, sendRaw } from '../receipt-printer';
 
 export const CSV_FILTER = { name: 'CSV', extensions: ['csv'] };
@@ -67,7 +69,9 @@ export const tillActions = {
     const payments = Array.isArray(view.snapshot?.payments) ? view.snapshot.payments : [];
     // The drawer opens once, with the first receipt of a sale that took cash.
     const kick = settings.drawerOnCash && view.status === 'completed' && paidInCash(payments) && !drawerOpenedFor(ctx, view.id);
-    await sendRaw(settings, encodeReceipt(view, settings, kick));
+    const design = normalize(view.snapshot?.receipt);
+    const logo = design.showLogo && design.logo ? pngFromDataUrl(design.logo) : null;
+    await sendRaw(settings, encodeReceipt(view, settings, kick, logo));
     if (kick) ctx.store.tx(() => ctx.store.audit(user, 'drawer.open', { reason: 'sale', saleId: view.id }));
     return { drawer: kick };
   },
