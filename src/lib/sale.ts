@@ -20,6 +20,9 @@ export const FISCAL_KINDS: readonly DocumentKind[] = ['Boleta demo', 'Factura de
 /** The document that must name its buyer. */
 export const INVOICE: DocumentKind = 'Factura demo';
 
+export const NO_BUYER = 'Para emitir factura completa los datos del receptor: RUT, razón social, giro y dirección.';
+export const BAD_BUYER_RUT = 'El RUT del receptor no es válido: revisa el dígito verificador.';
+
 /** The buyer a factura names: RUT in its printed form, razón social, giro and address. */
 export interface InvoiceBuyer {
   rut: string;

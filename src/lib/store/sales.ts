@@ -5,7 +5,7 @@ import { fail } from '../errors';
 import { taxTotals, type TaxTotals } from '../regional';
 import { normalRut } from '../rut';
 import {
-  CASH, cashRoundingOf, DEFAULT_CUSTOMER, discountAmount, INVOICE, isDocumentKind, isPaymentMethod, MAX_DISCOUNT, PLAIN_TICKET,
+  BAD_BUYER_RUT, CASH, cashRoundingOf, DEFAULT_CUSTOMER, discountAmount, INVOICE, isDocumentKind, isPaymentMethod, MAX_DISCOUNT, NO_BUYER, PLAIN_TICKET,
   roundsCash, type InvoiceBuyer,
 } from '../sale';
 import { BAD_NUMBER, int, lineMoney, MAX_AMOUNT, parseJson, text, textOf, type Store } from './index';
@@ -18,8 +18,6 @@ import { actor, type PublicUser } from './users';
 export const NO_EXPECTED_TOTAL = 'Falta confirmar el importe de la venta.';
 export const PRICES_CHANGED = 'Los precios o descuentos cambiaron. Revisa la venta antes de cobrar.';
 export const ROUNDING_CHANGED = 'El redondeo del efectivo no coincide con el de la caja. Revisa el cobro antes de confirmar.';
-export const NO_BUYER = 'Para emitir factura completa los datos del receptor: RUT, razón social, giro y dirección.';
-export const BAD_BUYER_RUT = 'El RUT del receptor no es válido: revisa el dígito verificador.';
 
 export interface PricedLine {
   id: string;
