@@ -242,6 +242,7 @@ const STYLE = `<style>
 .receipt-paper .receipt-rounding{margin:0 0 1.5mm;padding-bottom:1mm;border-bottom:1px solid #cfcfcf}
 .receipt-paper .receipt-paid{font-weight:700}
 .receipt-paper .receipt-buyer{margin:1.5mm 0;padding:1mm 0;border-top:1px dotted #cfcfcf;border-bottom:1px dotted #cfcfcf}
+.receipt-paper .receipt-buyer .receipt-row>span:first-child{white-space:nowrap}
 .receipt-paper .receipt-buyer-title{font-size:10px;font-weight:700;letter-spacing:.05em;color:#555}
 .receipt-paper .receipt-footer{white-space:pre-line;margin-top:3mm;font-size:11px;color:#333}
 .receipt-paper.receipt-brand{border-top:4px solid var(--receipt-accent)}
