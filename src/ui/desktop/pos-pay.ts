@@ -70,9 +70,8 @@ const BUYER_FIELDS = [
 
 function buyerFields(): Markup {
   return html`<fieldset class="pay-buyer"><legend>Datos del receptor de la factura</legend>
-    ${BUYER_FIELDS.map(([name, label, , max]) => html`<label class="field${name === 'buyerAddress' ? ' wide' : ''}"><span>${label}</span>
+    ${BUYER_FIELDS.map(([name, label, , max]) => html`<label class="field${name === 'buyerActivity' || name === 'buyerAddress' ? ' wide' : ''}"><span>${label}</span>
       <input name="${name}" maxlength="${max}" autocomplete="off" spellcheck="false"${name === 'buyerRut' ? html` placeholder="12.345.678-5"` : ''}></label>`)}
-    <p id="buyererror" class="field-error" role="alert" hidden></p>
   </fieldset>`;
 }
 
