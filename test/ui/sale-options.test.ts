@@ -127,14 +127,14 @@ describe('paying with cash rounding', () => {
     // 590 + 3.489 (291 g) = 4.079: in cash, 4.080.
     expect(await pay.getByRole('heading').innerText()).toBe('Cobrar $4.079');
     expect(await pay.getByLabel('Efectivo recibido').inputValue()).toBe('4.080');
-    await expect.poll(() => pay.locator('#payrounding').innerText()).toBe('Efectivo a pagar $4.080 (redondeo +$1)');
+    await expect.poll(() => pay.locator('#payrounding').innerText()).toBe('Efectivo a pagar $4.080 · Redondeo +$1');
     expect(await pay.locator('#paychange').innerText()).toBe('Vuelto $0');
     await pay.getByLabel('Efectivo recibido').fill('5.000');
     await expect.poll(() => pay.locator('#paychange').innerText()).toBe('Vuelto $920');
     // Card pays 1.074: cash owes 3.005, rounded down to 3.000.
     await pay.getByLabel('Tarjeta').fill('1.074');
     await pay.getByLabel('Efectivo recibido').fill('3.000');
-    await expect.poll(() => pay.locator('#payrounding').innerText()).toBe('Efectivo a pagar $3.000 (redondeo −$5)');
+    await expect.poll(() => pay.locator('#payrounding').innerText()).toBe('Efectivo a pagar $3.000 · Redondeo −$5');
     expect(await pay.locator('#paychange').innerText()).toBe('Vuelto $0');
     await shot(page, 'pos-pay-rounding-wide');
     await pay.getByRole('button', { name: 'Confirmar y guardar venta' }).focus();

@@ -122,7 +122,7 @@ export function startPayment(part: CartLine[] | null): void {
         <p id="payrounding" class="pay-rounding" aria-live="polite"${rounding() ? '' : html` hidden`}></p>
         <p id="paychange" class="pay-change" aria-live="polite"></p>
         <p class="pay-note">Puedes repartir el total entre los tres medios de pago. Solo el efectivo recibido puede generar vuelto.${
-          rounding() ? ' El efectivo se redondea a la decena (Ley 20.956); tarjeta y transferencia no.' : ''}</p>
+          rounding() ? html` <span>El efectivo se redondea a la decena (Ley 20.956); tarjeta y transferencia no.</span>` : ''}</p>
         <div class="dialog-actions">${button('Volver', 'close')}<button type="submit" class="btn primary">Confirmar y guardar venta</button></div>
       </form>`);
     refreshChange();
@@ -161,7 +161,7 @@ export function refreshChange(): void {
   if (roundingLine && rounding()) {
     const due = total - (paid - cash);
     roundingLine.textContent = due > 0
-      ? `Efectivo a pagar ${money(due + adjustment)}${adjustment ? ` (redondeo ${adjustment < 0 ? '−' : '+'}${money(Math.abs(adjustment))})` : ''}`
+      ? `Efectivo a pagar ${money(due + adjustment)}${adjustment ? ` · Redondeo ${adjustment < 0 ? '−' : '+'}${money(Math.abs(adjustment))}` : ''}`
       : 'Sin efectivo que redondear.';
   }
   const change = paid - (total + adjustment);
