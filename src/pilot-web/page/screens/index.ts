@@ -2,9 +2,11 @@
 // frame/registry.ts for what a module may hold.
 import type { PilotModule } from '../frame/registry';
 import { accountModule } from './account';
+import { reportsModule } from './reports';
 import { signInModule } from './signin';
 
 export const SCREENS: readonly PilotModule[] = [
   signInModule,
   accountModule,
+  reportsModule,
 ];
