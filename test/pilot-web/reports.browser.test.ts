@@ -32,7 +32,7 @@ const APRIL_NIGHT = '2026-04-05T03:45:00.000Z';
  * 20 March one card sale of 1000; 3 April (23:59, already 4 April in UTC) one sale; 4 April
  * three completed sales (09:15, 23:30 summer time and 23:30 winter time) and one cancelled.
  */
-function market(): string {
+function market(change: (s: BusinessState) => BusinessState = (s) => s): string {
   return storedBusiness((seeded) => {
     let s: BusinessState = withProduct(emptyBusiness(seeded, '2026-03-01T12:00:00.000Z'), { id: 100, name: 'Pan marraqueta', price: 1000, cost: 500 });
     s = sellAll(s, [
@@ -43,7 +43,7 @@ function market(): string {
       { at: '2026-04-05T02:30:00.000Z', lines: [[1, 2]], pay: [{ method: 'Efectivo', amount: 10000 }], customer: '=SUM(A1) "VIP"; Pérez' }, // V-00005
       { at: '2026-04-05T03:30:00.000Z', lines: [[8, 3]], pay: [{ method: 'Efectivo', amount: 1000 }, { method: 'Tarjeta', amount: 770 }], user: SELLER }, // V-00006
     ]);
-    return cancelSale(s, 'V-00004');
+    return change(cancelSale(s, 'V-00004'));
   });
 }
 
@@ -247,9 +247,67 @@ describe('"Exportar período"', () => {
   });
 });
 
+/** Clicks a control that runs the named action, as another page's "Exportar" button does. */
+async function clickAction(page: Page, action: string): Promise<string> {
+  await page.evaluate((name) => {
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.dataset.action = name;
+    button.id = 'other-page-export';
+    button.textContent = 'Exportar';
+    document.getElementById('app')!.prepend(button);
+  }, action);
+  return '#other-page-export';
+}
+
+describe('the products and movements files', () => {
+  it('write every product in catalog order and every movement newest first, formulas as text, signed quantities as numbers', async () => {
+    const business = market((s) => {
+      const copy = withProduct(s, { id: 101, name: '=HYPERLINK("http://x";"clic")', price: 1500, cat: '@Ofertas; "verano"' });
+      copy.products[1].barcode = '0078000000002';
+      return copy;
+    });
+    const page = await openReports({ at: APRIL_NIGHT, business });
+    const products = await download(page, await clickAction(page, 'reports.exportProducts'));
+    expect(products.name).toBe('ZELTO-POS-market-products.csv');
+    expect(await toastText(page)).toBe('Archivo CSV preparado.');
+    const rows = pythonCsv(products.bytes).rows;
+    expect(rows[0]).toEqual(['SKU', 'Codigo_barras', 'Producto', 'Categoria', 'Unidad', 'Costo_CLP', 'Precio_CLP', 'Stock', 'Minimo']);
+    expect(rows.slice(1).map((r) => r[0])).toEqual([...Array.from({ length: 12 }, (_, i) => 'P' + String(i + 1).padStart(3, '0')), 'X100', 'X101']);
+    // 18,5 kg less the 0,5 kg sold: a decimal comma, as a Chilean spreadsheet reads numbers.
+    expect(rows[2]).toEqual(['P002', '0078000000002', 'Pan marraqueta', 'Panadería', 'kg', '1700', '2990', '18', '5']);
+    expect(rows[3].slice(4, 8)).toEqual(['kg', '1100', '1990', '22,165']);
+    expect(rows[14]).toEqual(['X101', '', `'=HYPERLINK("http://x";"clic")`, `'@Ofertas; "verano"`, 'u', '750', '1500', '50', '5']);
+
+    await page.evaluate(() => document.getElementById('toast')!.replaceChildren());
+    const movements = await download(page, await clickAction(page, 'reports.exportMovements'));
+    expect(movements.name).toBe('ZELTO-POS-market-movements.csv');
+    const ledger = pythonCsv(movements.bytes).rows;
+    expect(ledger[0]).toEqual(['Fecha_ISO', 'SKU', 'Producto', 'Cantidad', 'Motivo', 'Stock_posterior']);
+    // Newest first: the cancellation gives the eggs back, after the last sale of the night.
+    expect(ledger[1]).toEqual([expect.any(String), 'P005', 'Huevos · bandeja 12', '1', 'Anulación V-00004', '28']);
+    expect(ledger[2]).toEqual(['2026-04-05T03:30:00.000Z', 'P008', 'Yogur natural 120 g', '-3', 'Venta V-00006', '61']);
+    expect(ledger.filter((r) => r[4] === 'Venta V-00003').map((r) => r[3])).toEqual(['-1,235', '-2', '-0,5']);
+  });
+
+  it('are for administrators: a seller gets the guard\'s answer and no file', async () => {
+    const page = await openReports({ at: APRIL_NIGHT, business: market(), user: 'vendedor1' });
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    for (const action of ['reports.exportProducts', 'reports.exportMovements']) {
+      await page.click(await clickAction(page, action));
+      expect(await toastText(page)).toBe('Esta opción es solo para administradores.');
+      await page.evaluate(() => document.getElementById('other-page-export')!.remove());
+    }
+    expect(downloads).toBe(0);
+  });
+});
+
 describe('the stock alerts', () => {
   it('lists the products at or below their minimum in catalog order, for a seller too, who may not adjust them', async () => {
-    const page = await openReports({ at: APRIL_NIGHT, business: market(), user: 'vendedor1' });
+    const markup = '<img src=x onerror="window.hit=1">Vela & "té"';
+    const business = market((s) => withProduct(s, { id: 102, name: markup, price: 990, stock: 2, min: 5, emoji: '🕯️' }));
+    const page = await openReports({ at: APRIL_NIGHT, business, user: 'vendedor1' });
     await page.click('[aria-label="Alertas de stock"]');
     expect(await page.textContent('#overlay h2')).toBe('Tu stock necesita atención');
     expect(await page.textContent('#overlay .dialog-text')).toBe('Productos en el mínimo configurado o por debajo.');
@@ -258,7 +316,9 @@ describe('the stock alerts', () => {
       '🫙 Aceite vegetal 1 L 8 u · Mínimo: 10 Stock bajo',
       '🥤 Bebida cola 1,5 L 0 u · Mínimo: 10 Agotado',
       '🧴 Detergente líquido 1 L 6 u · Mínimo: 10 Stock bajo',
+      `🕯️ ${markup} 2 u · Mínimo: 5 Stock bajo`,
     ]);
+    expect(await page.$$('#overlay img')).toHaveLength(0);
     await page.click('#overlay .alert-row:has-text("Bebida cola")');
     expect(await toastText(page)).toBe('Esta opción es solo para administradores.');
     await expectNoSpill(page);
