@@ -224,6 +224,19 @@ describe('the reports page', () => {
   });
 });
 
+/** Clicks a control that runs the named action, as another page's "Exportar" button does. */
+async function clickAction(page: Page, action: string): Promise<string> {
+  await page.evaluate((name) => {
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.dataset.action = name;
+    button.id = 'other-page-export';
+    button.textContent = 'Exportar';
+    document.getElementById('app')!.prepend(button);
+  }, action);
+  return '#other-page-export';
+}
+
 describe('"Exportar período"', () => {
   it('writes exactly the completed sales of the period, of every seller, as a file a CSV reader reads back', async () => {
     const page = await openReports({ at: APRIL_NIGHT, business: market() });
@@ -247,18 +260,14 @@ describe('"Exportar período"', () => {
   });
 });
 
-/** Clicks a control that runs the named action, as another page's "Exportar" button does. */
-async function clickAction(page: Page, action: string): Promise<string> {
-  await page.evaluate((name) => {
-    const button = document.createElement('button');
-    button.type = 'button';
-    button.dataset.action = name;
-    button.id = 'other-page-export';
-    button.textContent = 'Exportar';
-    document.getElementById('app')!.prepend(button);
-  }, action);
-  return '#other-page-export';
-}
+describe('the sales page\'s export', () => {
+  it('gives a seller the sales the seller sees, of any day, under the same file name', async () => {
+    const page = await openReports({ at: APRIL_NIGHT, business: market(), user: 'vendedor1' });
+    const file = await download(page, await clickAction(page, 'reports.exportSales'));
+    expect(file.name).toBe('ZELTO-mis-ventas.csv');
+    expect(pythonCsv(file.bytes).rows.map((r) => `${r[1]} ${r[3]}`)).toEqual(['Venta Vendedor', 'V-00006 Vendedor de prueba 1', 'V-00003 Vendedor de prueba 1']);
+  });
+});
 
 describe('the products and movements files', () => {
   it('write every product in catalog order and every movement newest first, formulas as text, signed quantities as numbers', async () => {
@@ -290,11 +299,11 @@ describe('the products and movements files', () => {
     expect(ledger.filter((r) => r[4] === 'Venta V-00003').map((r) => r[3])).toEqual(['-1,235', '-2', '-0,5']);
   });
 
-  it('are for administrators: a seller gets the guard\'s answer and no file', async () => {
+  it('are for administrators, as is the period of every seller: a seller gets the guard\'s answer and no file', async () => {
     const page = await openReports({ at: APRIL_NIGHT, business: market(), user: 'vendedor1' });
     let downloads = 0;
     page.on('download', () => downloads++);
-    for (const action of ['reports.exportProducts', 'reports.exportMovements']) {
+    for (const action of ['reports.exportProducts', 'reports.exportMovements', 'reports.exportPeriod']) {
       await page.click(await clickAction(page, action));
       expect(await toastText(page)).toBe('Esta opción es solo para administradores.');
       await page.evaluate(() => document.getElementById('other-page-export')!.remove());

@@ -96,8 +96,12 @@ export function useReportDay(offset: number): boolean {
   return setReportDates(day, day);
 }
 
-/** "Exportar período": exactly the completed sales of the period, whatever the sales page shows. */
+/**
+ * "Exportar período": exactly the completed sales of the period, whatever the sales page shows.
+ * The file holds every seller's sales, so it is for administrators, like the page.
+ */
 export function exportReportSales(): void {
+  if (!adminGuard()) return;
   exportCSV('sales', periodSales(state.state.sales, currentReportDates()));
 }
 
