@@ -21,6 +21,20 @@ const node = {
 };
 const page = { bundle: true, platform: 'browser', target: 'chrome120', format: 'iife', logLevel: 'warning' };
 
+// Page scripts, each as the global the page expects, in the page's load order.
+const pageScripts = [
+  ['ui/receipts.ts', 'ui/receipts.js', 'Receipts'],
+  ['lib/regional.ts', 'ui/regional.js', 'Regional'],
+  ['ui/desktop.ts', 'ui/desktop.js', 'Desktop'],
+  ['ui/languages.ts', 'ui/languages.js', 'Languages'],
+];
+// A missing entry is a broken build, never a page that quietly lacks a script.
+const missing = [...pageScripts.map(([entry]) => entry), 'main.ts', 'company.ts', 'pilot-web/work/provider/check-organization.ts',
+  'platform/chromium-bridge.ts', 'platform/electron-preload.ts'].filter((entry) => !existsSync(src(entry)));
+if (missing.length) {
+  console.error(`build: faltan entradas: ${missing.map((entry) => `src/${entry}`).join(', ')}`);
+  process.exit(1);
+}
 const jobs = [
   // The platform adapters load lazily as their own chunks: the system-Chromium
   // run must never load the desktop runtime's module, and the other way round.
@@ -36,15 +50,8 @@ const jobs = [
   }),
 ];
 
-// Page scripts, each as the global the page expects, in the page's load order.
-const pageScripts = [
-  ['ui/receipts.ts', 'ui/receipts.js', 'Receipts'],
-  ['lib/regional.ts', 'ui/regional.js', 'Regional'],
-  ['ui/desktop.ts', 'ui/desktop.js', 'Desktop'],
-  ['ui/languages.ts', 'ui/languages.js', 'Languages'],
-];
 for (const [entry, target, globalName] of pageScripts) {
-  if (existsSync(src(entry))) jobs.push(build({ ...page, entryPoints: [src(entry)], outfile: out(target), globalName }));
+  jobs.push(build({ ...page, entryPoints: [src(entry)], outfile: out(target), globalName }));
 }
 // The test-web page, one self-contained HTML file.
 jobs.push(buildPilotPage());

@@ -10,7 +10,7 @@ import { PENDING_LOG, recoverInterruptedSwap, replaceDatabase } from '../src/lib
 import { NEWER_DATABASE, Store } from '../src/lib/store';
 import { LIVE_TARGET, NOT_A_FILE } from '../src/lib/store/backup';
 import { actor, LOGIN_AGAIN, login } from '../src/lib/store/users';
-import { INCOMPATIBLE, LIVE_CHOSEN, OTHER_COMPANY, RESTORE_BUSY, RESTORE_FAILED, restoreBackup } from '../src/shell/restore';
+import { INCOMPATIBLE, LIVE_CHOSEN, NOT_SQLITE, OTHER_COMPANY, RESTORE_BUSY, RESTORE_FAILED, restoreBackup } from '../src/shell/restore';
 import { faulty, leaveLog, type Step } from './fixtures/restore-faults';
 import { ROOT, startApp, type App } from './harness';
 import { ADMIN, addSeller, adminApp, counts, loginAs, ok, refused, SELLER } from './helpers';
@@ -271,7 +271,7 @@ describe('backup.restore', () => {
       [variant('version-0.sqlite', 'PRAGMA user_version = 0'), INCOMPATIBLE],
       [variant('otra.sqlite', "UPDATE settings SET value = json_set(value, '$.companyId', 'otra-empresa') WHERE key = 'company'"), OTHER_COMPANY],
       [variant('sin-empresa.sqlite', "DELETE FROM settings WHERE key = 'company'"), OTHER_COMPANY],
-      [notSqlite, 'file is not a database'],
+      [notSqlite, NOT_SQLITE],
     ];
     const before = { counts: counts(app), files: tree(app.dataDir), chosen: tree(dir) };
     for (const [source, sentence] of cases) refused(await restore(app, source, 1), sentence);

@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createBridge } from '../src/bridge';
 import { ACTION_NAMES } from '../src/lib/actions';
+import { UserError } from '../src/lib/errors';
 import { Store } from '../src/lib/store';
+import { DAMAGED, DATABASE_BUSY, DISK_ERROR, DISK_FULL, NO_PERMISSION, READ_ONLY } from '../src/lib/store/errors';
 import { createChannelHandler, errorMessage } from '../src/shell/channel';
 import { allowedNavigation, allowedRequest, allowedSender } from '../src/shell/security';
 import { startApp, T0, TEST_COMPANY, type App } from './harness';
@@ -125,7 +127,7 @@ describe('action channel through the shell', () => {
       .toEqual({ ok: false, error: 'Acción no disponible.' });
   });
 
-  it('turns every failure into a Spanish sentence, rewriting only the uniqueness error', async () => {
+  it('turns every failure into a Spanish sentence: its own as they stand, SQLite by its code, the rest the general one', async () => {
     const store = Store.open(join(mkdtempSync(join(tmpdir(), 'zelto-ch-')), 'z.sqlite'));
     store.set('x', 1);
     const thrown: unknown[] = [];
@@ -140,8 +142,20 @@ describe('action channel through the shell', () => {
     }
     const cases: Array<[unknown, string]> = [
       [uniqueError, 'Ya existe ese código o usuario.'],
-      [new Error('Stock insuficiente para Pan.'), 'Stock insuficiente para Pan.'],
-      ['texto suelto', 'texto suelto'],
+      [new UserError('Stock insuficiente para Pan.'), 'Stock insuficiente para Pan.'],
+      // Only the system's own sentences travel: any other text may be engine or file-system text.
+      [new Error('Stock insuficiente para Pan.'), 'Ocurrió un error inesperado. Intenta nuevamente.'],
+      [new Error('no space left on device'), 'Ocurrió un error inesperado. Intenta nuevamente.'],
+      [Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }), DISK_FULL],
+      [Object.assign(new Error("EACCES: permission denied, open '/x'"), { code: 'EACCES' }), NO_PERMISSION],
+      ['texto suelto', 'Ocurrió un error inesperado. Intenta nuevamente.'],
+      [new Database.SqliteError('database or disk is full', 'SQLITE_FULL'), DISK_FULL],
+      [new Database.SqliteError('database is locked', 'SQLITE_BUSY'), DATABASE_BUSY],
+      [new Database.SqliteError('disk I/O error', 'SQLITE_IOERR_WRITE'), DISK_ERROR],
+      [new Database.SqliteError('database disk image is malformed', 'SQLITE_CORRUPT'), DAMAGED],
+      [new Database.SqliteError('file is not a database', 'SQLITE_NOTADB'), DAMAGED],
+      [new Database.SqliteError('attempt to write a readonly database', 'SQLITE_READONLY'), READ_ONLY],
+      [new Database.SqliteError('FOREIGN KEY constraint failed', 'SQLITE_CONSTRAINT_FOREIGNKEY'), 'Ocurrió un error inesperado. Intenta nuevamente.'],
       [42, 'Ocurrió un error inesperado. Intenta nuevamente.'],
       [undefined, 'Ocurrió un error inesperado. Intenta nuevamente.'],
       [{ message: 'objeto' }, 'Ocurrió un error inesperado. Intenta nuevamente.'],

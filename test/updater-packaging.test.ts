@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { APP_NAME } from '../src/platform/app-data';
+import { APP_NAME } from '../src/lib/app-data';
 import { CHANNEL_FILE, defaultChannelFile } from '../src/shell/updater';
 import { readUpdateChannel } from '../src/shell/updater/update-channel';
 import { PLATFORM } from '../src/shell/updater/update-release';

@@ -10,3 +10,6 @@ export const NAVIGATE_BINDING = '__zeltoNavigate';
 
 /** `(message) => reply`: the shell's own menu and dialog pages talk back through it. */
 export const SHELL_PAGE_BINDING = '__zeltoShellPage';
+
+/** `() => void`: the menu key was pressed in a window's top frame. */
+export const MENU_BINDING = '__zeltoMenu';

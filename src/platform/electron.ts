@@ -15,7 +15,7 @@ import {
 } from 'electron';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { APP_NAME, appDataDir } from './app-data';
+import { APP_NAME, appDataDir } from '../lib/app-data';
 import { webAddress } from './web-address';
 import type {
   Dialogs,

@@ -1,11 +1,11 @@
 // The desktop shell: single instance, the ready sequence, the main window,
 // the action channel and the quit order. It reaches the platform only
 // through the Platform interface.
-import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { recoverInterruptedSwap } from '../lib/restore';
 import { Store } from '../lib/store';
+import { dailyBackup } from '../lib/store/backup';
 import { anyOpenShift } from '../lib/store/shifts';
 import type { MenuTemplate, Platform, PlatformWindow } from '../platform';
 import { actionTable } from './actions';
@@ -60,24 +60,7 @@ function unavailablePilotWeb(platform: Platform): PilotWeb {
   };
 }
 
-export function utcDay(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 10);
-}
-
-/** The day's automatic copy: only once users exist, at most once per UTC day. */
-export async function dailyBackup(store: Store, userDataDir: string): Promise<string | null> {
-  if (!store.sql('SELECT 1 FROM users LIMIT 1').get()) return null;
-  const folder = join(userDataDir, 'backups');
-  const target = join(folder, `automatico-${utcDay(store.time())}.sqlite`);
-  if (existsSync(target)) return null;
-  mkdirSync(folder, { recursive: true });
-  // A copy cut short by a crash must not pass for the day's copy.
-  const partial = `${target}.partial`;
-  rmSync(partial, { force: true });
-  await store.onlineBackup(partial);
-  renameSync(partial, target);
-  return target;
-}
+export { dailyBackup, utcDay } from '../lib/store/backup';
 
 export function startShell(platform: Platform, options: ShellOptions = {}): Shell {
   const appRoot = platform.appRoot();

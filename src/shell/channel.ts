@@ -1,13 +1,14 @@
 // The shell end of the action channel: sender check, routing by name, and
-// envelopes that never throw.
+// envelopes that never throw. Only the system's own sentences travel; any
+// other failure is mapped to one (see lib/store/errors.ts).
 import { BAD_ORIGIN, NOT_AVAILABLE, type Envelope } from '../lib/actions';
 import { UserError } from '../lib/errors';
+import { userMessage } from '../lib/store/errors';
 import type { Sender } from '../platform';
 import type { ActionContext, ActionHandler, Input } from './context';
 import { allowedSender } from './security';
 
-export const DUPLICATE = 'Ya existe ese código o usuario.';
-export const UNEXPECTED = 'Ocurrió un error inesperado. Intenta nuevamente.';
+export { DUPLICATE, UNEXPECTED } from '../lib/store/errors';
 
 export interface ChannelDeps {
   table: Readonly<Record<string, ActionHandler>>;
@@ -17,19 +18,9 @@ export interface ChannelDeps {
   context(): ActionContext | null;
 }
 
+/** The sentence of a failed action; see the store's mapping of failures. */
 export function errorMessage(error: unknown): string {
-  if (error instanceof Error) {
-    const message = error.message;
-    if (message.includes('UNIQUE constraint')) return DUPLICATE;
-    // Programming faults carry English engine text; a person gets a sentence.
-    if (error instanceof TypeError || error instanceof RangeError || error instanceof ReferenceError
-      || error instanceof SyntaxError || !message.trim()) return UNEXPECTED;
-    return message;
-  }
-  if (typeof error === 'string' && error.trim()) {
-    return error.includes('UNIQUE constraint') ? DUPLICATE : error;
-  }
-  return UNEXPECTED;
+  return userMessage(error);
 }
 
 function asInput(value: unknown): Input {

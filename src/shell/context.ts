@@ -1,3 +1,4 @@
+import type { ActionName, ActionResult } from '../lib/actions';
 import type { Store } from '../lib/store';
 import type { Platform, PlatformWindow } from '../platform';
 
@@ -25,3 +26,8 @@ export interface ShellServices {
 
 export type Input = Record<string, unknown>;
 export type ActionHandler = (ctx: ActionContext, input: Input) => unknown;
+
+/** A domain's handlers: each name of the contract at most once, each returning its contract result. */
+export type DomainActions = {
+  [N in ActionName]?: (ctx: ActionContext, input: Input) => ActionResult<N> | Promise<ActionResult<N>>;
+};

@@ -1,19 +1,18 @@
-// Restoring a backup: the chosen file is checked and staged through its own
-// read-only connection while the till keeps serving; the live store is
+// Restoring a backup: the store checks the chosen file and stages it through
+// its own read-only connection while the till keeps serving; the live store is
 // closed only for the swap itself.
-import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fail } from '../lib/errors';
 import { diskFiles, replaceDatabase, type FileOps, type ReplaceResult } from '../lib/restore';
-import { SCHEMA_VERSION, type Store } from '../lib/store';
-import { backup, companions, samePath } from '../lib/store/backup';
+import type { Store } from '../lib/store';
+import { backup, companions, samePath, stageRestore } from '../lib/store/backup';
+import { userMessage } from '../lib/store/errors';
 import { actor } from '../lib/store/users';
 import type { ShellServices } from './context';
 
 export const LIVE_CHOSEN = 'Selecciona un respaldo separado, no la base de datos activa.';
-export const INCOMPATIBLE = 'Respaldo no compatible o dañado.';
-export const OTHER_COMPANY = 'El respaldo pertenece a otra empresa.';
+export { INCOMPATIBLE, NOT_SQLITE, OTHER_COMPANY } from '../lib/store/backup';
 export const RESTORE_FAILED = 'No se pudo restaurar. Se recuperó la base anterior; vuelve a iniciar sesión. ';
 export const RESTORE_BUSY = 'Ya hay una restauración en curso; espera a que termine.';
 
@@ -43,7 +42,7 @@ export async function restoreBackup(ctx: RestoreContext, chosen: string, options
     const staged = `${current}.restore`;
     // The live file's journals and staging copy are part of the live database too.
     if ([current, ...companions(current), staged].some((path) => samePath(source, path))) fail(LIVE_CHOSEN);
-    await stage(source, staged, live.ready().companyId, options.files ?? diskFiles);
+    await stageRestore(source, staged, live.ready().companyId, options.files ?? diskFiles);
 
     const folder = join(dirname(current), 'backups');
     mkdirSync(folder, { recursive: true });
@@ -63,7 +62,8 @@ export async function restoreBackup(ctx: RestoreContext, chosen: string, options
       : replaceDatabase(current, staged, (path) => ctx.shell.openStore(path), options.files);
     ctx.shell.adoptStore(result.store);
     if (!result.restored) {
-      fail(RESTORE_FAILED + (result.error instanceof Error ? result.error.message : String(result.error)));
+      // The reason is said as a sentence too: never SQLite's or the file system's own text.
+      fail(RESTORE_FAILED + userMessage(result.error));
     }
   } finally {
     restoring.delete(current);
@@ -75,54 +75,4 @@ function preRestoreTarget(folder: string, ms: number, files: FileOps): string {
   let stamp = ms;
   while (files.size(join(folder, `antes-restaurar-${stamp}.sqlite`)) !== null) stamp++;
   return join(folder, `antes-restaurar-${stamp}.sqlite`);
-}
-
-function sqliteCode(error: unknown): string {
-  return error && typeof error === 'object' && 'code' in error ? String((error as { code: unknown }).code) : '';
-}
-
-/** Checks the chosen file and copies it, by online backup, into `staged`. */
-async function stage(source: string, staged: string, companyId: string, files: FileOps): Promise<void> {
-  // A read-only connection to a WAL file creates its -wal and -shm; they go
-  // again afterwards, so the chosen folder is left as it was found.
-  const found = companions(source).map((path) => files.size(path) !== null);
-  let db: Database.Database | null = null;
-  try {
-    db = new Database(source, { readonly: true, fileMustExist: true });
-    let integrity: unknown[];
-    let version: number;
-    try {
-      integrity = db.pragma('integrity_check', { simple: false }) as unknown[];
-      version = Number(db.pragma('user_version', { simple: true }));
-    } catch (error) {
-      // Not SQLite at all keeps SQLite's own word; a damaged one is just damaged.
-      if (/^SQLITE_CORRUPT/.test(sqliteCode(error))) fail(INCOMPATIBLE);
-      throw error;
-    }
-    const answer = integrity.map((row) => Object.values(row as object)[0]);
-    if (answer.length !== 1 || answer[0] !== 'ok' || version !== SCHEMA_VERSION) fail(INCOMPATIBLE);
-    if (companyOf(db) !== companyId) fail(OTHER_COMPANY);
-    for (const path of [staged, ...companions(staged)]) files.remove(path);
-    await db.backup(staged);
-  } finally {
-    db?.close();
-    companions(source).forEach((path, i) => {
-      try {
-        if (!found[i] && (files.size(path) === 0 || path.endsWith('-shm'))) files.remove(path);
-      } catch {
-        // Whatever stays there holds nothing.
-      }
-    });
-  }
-}
-
-function companyOf(db: Database.Database): string | null {
-  try {
-    const row = db.prepare("SELECT value FROM settings WHERE key = 'company'").get() as { value: string } | undefined;
-    const profile = row ? JSON.parse(row.value) : null;
-    return profile && typeof profile === 'object' && typeof profile.companyId === 'string' ? profile.companyId : null;
-  } catch {
-    // No settings table, or no readable profile: not one of this company's copies.
-    return null;
-  }
 }

@@ -27,15 +27,16 @@ const PAGES: PageModule[] = [posPage, teamPage, shiftsPage, tablesPage, kitchenP
 addModule(frameModule);
 for (const page of PAGES) addModule(page);
 
-export { call, messageOf } from './desktop/call';
-export { language, money, productCount, qty, when } from './desktop/format';
-export { closeModal, modal, toast } from './desktop/overlay';
-export { NAVIGATION, addModule, navItems } from './desktop/pages';
-export { cancelDraftSave, restoreDraft, saveDraftSoon, saveTable } from './desktop/sale';
-export { admin, ownShift, snapshot, state } from './desktop/state';
+// What other scripts use: the translator (snapshot, render, admin, modal, html,
+// button, productCount) and the browser tests, which drive the page from outside.
+export { call } from './desktop/call';
+export { money, productCount, when } from './desktop/format';
+export { modal, toast } from './desktop/overlay';
+export { saveDraftSoon } from './desktop/sale';
+export { admin, snapshot, state } from './desktop/state';
 export { button, header, tableRows } from './desktop/widgets';
-export { escapeHtml, html, raw } from '../web/markup';
-export { boot, refresh, render };
+export { html, raw } from '../web/markup';
+export { refresh, render };
 
 function start(): void {
   installEvents();

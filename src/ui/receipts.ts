@@ -3,11 +3,13 @@
 // global `Receipts`; it holds no state. Every receipt carries the test-document
 // legends, whatever the settings say.
 import { scale } from '../lib/regional';
+import { DEFAULT_CUSTOMER, PLAIN_TICKET } from '../lib/sale';
 import { html as m, raw, type Markup } from '../web/markup';
 
-import type { ReceiptPaper, ReceiptSettings, ReceiptStyle } from '../lib/receipt-settings';
+import { defaults, normalize, type ReceiptPaper, type ReceiptSettings, type ReceiptStyle } from '../lib/receipt-settings';
 
 export type { ReceiptPaper, ReceiptSettings, ReceiptStyle };
+export { defaults, normalize };
 
 export interface ReceiptLine {
   name?: unknown;
@@ -45,55 +47,8 @@ export interface ReceiptRecord {
   tableId?: unknown;
 }
 
-const DEFAULT_NAME = 'Mi negocio';
-const DEFAULT_ACCENT = '#e98752';
 const DEFAULT_ZONE = 'America/Santiago';
-
-const TEXT_LIMITS = {
-  name: 120, legalName: 120, rut: 120, activity: 120, address: 180,
-  city: 120, phone: 120, email: 120, website: 120,
-} as const;
-const FLAGS = ['showLogo', 'showContact', 'showCustomer', 'showSKU', 'showPayment', 'printMono'] as const;
-
-// Only raster images inlined as base64: no remote address, no script-bearing SVG.
-const LOGO = /^data:image\/(?:png|jpeg|webp);base64,[a-z0-9+/=]+$/i;
-const ACCENT = /^#[0-9a-f]{6}$/i;
 const FONTS = { sans: "'DM Sans',sans-serif", mono: "'Courier New',monospace" } as const;
-
-export function defaults(name?: string): ReceiptSettings {
-  return {
-    name: typeof name === 'string' && name.trim() !== '' ? name : DEFAULT_NAME,
-    legalName: '', rut: '', activity: '', address: '', city: '', phone: '', email: '', website: '',
-    footer: '¡Gracias por tu compra!\nTe esperamos pronto.',
-    logo: '',
-    style: 'brand', paper: '80', font: 'sans', align: 'center', accent: DEFAULT_ACCENT,
-    showLogo: true, showContact: true, showCustomer: true, showSKU: false, showPayment: true, printMono: true,
-  };
-}
-
-export function normalize(input: unknown): ReceiptSettings {
-  const given = isObject(input) ? input : {};
-  // Fields are defined, not assigned, so a stored "__proto__" stays a plain
-  // field; the table's order comes first so equal designs serialize alike.
-  const base = defaults();
-  const out: ReceiptSettings = { ...base };
-  for (const [key, value] of Object.entries(given)) {
-    if (value !== undefined) Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
-  }
-  for (const key of Object.keys(TEXT_LIMITS) as Array<keyof typeof TEXT_LIMITS>) {
-    out[key] = typeof out[key] === 'string' ? cut(out[key].trim(), TEXT_LIMITS[key]) : base[key];
-  }
-  if (out.name === '') out.name = DEFAULT_NAME;
-  out.footer = typeof out.footer === 'string' ? cut(out.footer, 400) : base.footer;
-  out.logo = typeof out.logo === 'string' && LOGO.test(out.logo) ? out.logo : '';
-  out.style = oneOf(out.style, ['brand', 'classic', 'minimal'] as const, 'brand');
-  out.paper = oneOf(out.paper, ['58', '80'] as const, '80');
-  out.font = oneOf(out.font, ['sans', 'mono'] as const, 'sans');
-  out.align = oneOf(out.align, ['left', 'center'] as const, 'center');
-  out.accent = typeof out.accent === 'string' && ACCENT.test(out.accent) ? out.accent : DEFAULT_ACCENT;
-  for (const flag of FLAGS) out[flag] = out[flag] !== false;
-  return out;
-}
 
 /** The sale view of `sale.get` as a receipt record; draw it with `view.snapshot.receipt`. */
 export function fromSale(sale: unknown): ReceiptRecord {
@@ -147,10 +102,10 @@ export function html(record: ReceiptRecord, settings: unknown): string {
 <header class="receipt-head">${s.showLogo && s.logo ? m`<img class="receipt-logo" src="${s.logo}" alt="${`Logo de ${s.name}`}">` : ''}<h2 class="receipt-name">${s.name}</h2>${
     company.length ? m`<div class="receipt-company">${company.map((line) => m`<div>${line}</div>`)}</div>` : ''
   }${contact.length ? m`<div class="receipt-contact">${contact.map((line) => m`<div>${line}</div>`)}</div>` : ''}</header>
-<div class="receipt-demo"><div class="receipt-doc">${(text(r.doc) || 'Ticket demo').toUpperCase()}</div><div>SIMULACIÓN · NO VÁLIDO TRIBUTARIAMENTE</div><div>SIN FOLIO FISCAL · NO ENVIADO AL SII</div></div>
+<div class="receipt-demo"><div class="receipt-doc">${(text(r.doc) || PLAIN_TICKET).toUpperCase()}</div><div>SIMULACIÓN · NO VÁLIDO TRIBUTARIAMENTE</div><div>SIN FOLIO FISCAL · NO ENVIADO AL SII</div></div>
 ${row(text(r.id), date(r.at, text(r.timeZone) || DEFAULT_ZONE), 'receipt-meta')}
 ${r.status === 'Anulada' ? m`<div class="receipt-cancelled">VENTA ANULADA</div>` : ''}
-${s.showCustomer ? row('Cliente', text(r.customer).trim() || 'Consumidor final') : ''}
+${s.showCustomer ? row('Cliente', text(r.customer).trim() || DEFAULT_CUSTOMER) : ''}
 ${table ? row('Atención', `Mesa ${table}`) : ''}
 ${seller ? [row('Vendedor/a', seller), row('Turno', text(r.shiftLabel) || text(r.sessionId))] : ''}
 <table class="receipt-lines"><thead><tr><th>PRODUCTO</th><th>CANT.</th><th>IMPORTE</th></tr></thead><tbody>${items.map((item) => line(item, s.showSKU, cash))}</tbody></table>
@@ -238,16 +193,6 @@ function text(value: unknown): string {
 
 function num(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
-/** Cuts by characters, never through the middle of an emoji's surrogate pair. */
-function cut(value: string, max: number): string {
-  if (value.length <= max) return value;
-  return Array.from(value).slice(0, max).join('');
-}
-
-function oneOf<T extends string>(value: unknown, allowed: readonly T[], fallback: T): T {
-  return allowed.includes(value as T) ? (value as T) : fallback;
 }
 
 // The receipt brings its own look so the dialog and the design preview draw it

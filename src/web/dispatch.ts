@@ -64,7 +64,7 @@ export function installDispatcher(options: DispatcherOptions): () => void {
     event.preventDefault();
     const form = event.target;
     if (!(form instanceof HTMLFormElement) || busy.get()) return;
-    const run = registry.form(form.id);
+    const run = registry.form(form.getAttribute('id') ?? '');
     if (!run) return;
     busy.set(true);
     const submit = form.querySelector<HTMLButtonElement | HTMLInputElement>('button[type=submit], button:not([type]), input[type=submit]');

@@ -122,7 +122,8 @@ describe.each(Object.keys(SETUP) as Caller[])('every action from %s', (caller) =
     if (expected === ANY) {
       expect(reply).toMatchObject({ ok: true });
     } else {
-      expect(reply).toEqual({ ok: false, error: expected });
+      // A lost session also says so as a code, which the page acts on.
+      expect(reply).toEqual(expected === LOGIN_AGAIN ? { ok: false, error: expected, code: 'session' } : { ok: false, error: expected });
       // A refused action wrote nothing, asked nothing and printed nothing.
       expect(footprint(w)).toEqual(before);
     }
@@ -134,7 +135,7 @@ describe.each(Object.keys(SETUP) as Caller[])('every action from %s', (caller) =
   });
 
   it.runIf(caller !== 'admin' && caller !== 'seller')('the caller stays without a session after the refusals', async () => {
-    expect(await w.app.call('app.snapshot')).toEqual({ ok: false, error: LOGIN_AGAIN });
+    expect(await w.app.call('app.snapshot')).toEqual({ ok: false, error: LOGIN_AGAIN, code: 'session' });
   });
 });
 

@@ -169,6 +169,8 @@ export async function expectNoSpill(page: Page): Promise<void> {
       const box = element.getBoundingClientRect();
       const style = getComputedStyle(element);
       if (box.width === 0 || box.height === 0 || style.visibility === 'hidden' || element.closest('.sr-only, svg')) continue;
+      // Content of a sideways scroller (a chip rail) is scrolled to, not spilled.
+      if (element.parentElement?.closest('[data-scroller]')) continue;
       const name = `${element.tagName.toLowerCase()}.${String(element.className)}`;
       if (box.right > width + 0.5 || box.left < -0.5) out.push(`${name} at ${Math.round(box.left)}–${Math.round(box.right)}`);
       // Content wider than its box, unless the box clips it on purpose (an ellipsis, a scroller).

@@ -289,7 +289,8 @@ describe('the products and movements files', () => {
     expect(rows[14]).toEqual(['X101', '', `'=HYPERLINK("http://x";"clic")`, `'@Ofertas; "verano"`, 'u', '750', '1500', '50', '5']);
 
     await page.evaluate(() => document.getElementById('toast')!.replaceChildren());
-    const movements = await download(page, await clickAction(page, 'reports.exportMovements'));
+    await page.click('#sidebar .nav-item:has-text("Movimientos")');
+    const movements = await download(page, '#app [data-action="movements.export"]');
     expect(movements.name).toBe('ZELTO-POS-market-movements.csv');
     const ledger = pythonCsv(movements.bytes).rows;
     expect(ledger[0]).toEqual(['Fecha_ISO', 'SKU', 'Producto', 'Cantidad', 'Motivo', 'Stock_posterior']);

@@ -68,7 +68,7 @@ describe('a window narrower than the side bar needs', () => {
     await page.click('[aria-label="Abrir menú"]');
     expect(await page.textContent('#overlay h2')).toBe('Tu espacio de trabajo');
     await page.click('#overlay .nav-item:has-text("Caja y turnos")');
-    expect(await page.textContent('#app h1')).toBe('Caja y turnos');
+    expect(await page.textContent('.crumb b')).toBe('Caja y turnos');
     expect(await page.evaluate(() => document.getElementById('overlay')!.childElementCount)).toBe(0);
     await expectNoSpill(page);
   });

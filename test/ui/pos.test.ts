@@ -5,6 +5,7 @@
 // however often the seller presses "Confirmar".
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { UserError } from '../../src/lib/errors';
 import { taxTotals } from '../../src/lib/regional';
 import { lineMoney as storeLineMoney } from '../../src/lib/store';
 import { categoriesOf, findCode, matching, pageOf, PAGE_SIZE } from '../../src/ui/desktop/pos-catalog';
@@ -376,6 +377,25 @@ describe('one sale per payment', () => {
     expect(salesIn(ui)).toHaveLength(1);
   });
 
+  it('a sale costs the checkout, one draft save and one snapshot: the receipt comes from the checkout\'s reply', async () => {
+    const till = (ui = await startLoggedIn());
+    const { page } = till;
+    await stock(page, [BREAD]);
+    await openShift(page);
+    const saves = till.sent('draft.save').length;
+    await page.locator('#catalog').getByRole('button', { name: /Pan amasado/ }).click();
+    // The cart's own draft save lands first; counting starts after it.
+    await expect.poll(() => till.sent('draft.save').length).toBeGreaterThan(saves);
+    await page.getByRole('button', { name: 'Cobrar venta' }).click();
+    const from = ui.requests.length;
+    await page.getByRole('button', { name: 'Confirmar y guardar venta' }).click();
+    await page.locator('#overlay .desktop-print').waitFor();
+    // The draft save waits 250 ms after the sale; nothing else may follow it.
+    await page.waitForTimeout(600);
+    expect(ui.requests.slice(from).map((r) => r.action)).toEqual(['sale.checkout', 'app.snapshot', 'draft.save']);
+    expect(await page.locator('#overlay .desktop-print').innerText()).toContain('V-000001');
+  });
+
   it('after a lost reply the retry carries the same identifier and the store answers with the sale it made', async () => {
     ui = await startLoggedIn();
     const { page } = ui;
@@ -397,7 +417,8 @@ describe('one sale per payment', () => {
       const view = result as { snapshot?: { number?: string } } | null;
       if (lose && view && typeof view === 'object' && view.snapshot?.number) {
         lose = false;
-        throw new Error('Se perdió la respuesta del sistema.');
+        // Told as one of the system's own sentences, so the notice shows it as it stands.
+        throw new UserError('Se perdió la respuesta del sistema.');
       }
       return result;
     };

@@ -17,7 +17,7 @@ let page: Page;
 const sales: Record<'80' | '58', { id: string; number: string }> = {} as never;
 
 function send<T = any>(action: string, input: unknown = {}): Promise<T> {
-  return page.evaluate(([a, i]) => (window as unknown as PageWindow).Desktop.call(a as never, i), [action, input] as const) as Promise<T>;
+  return page.evaluate(([a, i]) => (window as unknown as PageWindow).Desktop.call(a as never, i as never), [action, input] as const) as Promise<T>;
 }
 
 async function sell(lines: Array<{ id: string; price: number }>): Promise<{ id: string; number: string }> {

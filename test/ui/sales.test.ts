@@ -22,7 +22,7 @@ const NEW_DESIGN = { name: 'Don Tito Express', style: 'classic', paper: '58' };
 
 /** Sends a request as the page does; a refusal rejects with the store's sentence. */
 function send<T = any>(page: Page, action: string, input: unknown = {}): Promise<T> {
-  return page.evaluate(([a, i]) => (window as unknown as PageWindow).Desktop.call(a as never, i), [action, input] as const) as Promise<T>;
+  return page.evaluate(([a, i]) => (window as unknown as PageWindow).Desktop.call(a as never, i as never), [action, input] as const) as Promise<T>;
 }
 
 async function products(page: Page): Promise<Record<string, string>> {

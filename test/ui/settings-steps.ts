@@ -8,7 +8,7 @@ import type { PageWindow, Ui } from '../ui-harness';
 /** One request from the page, as its own code would send it. */
 export function ask<T = unknown>(page: Page, action: ActionName, input: unknown = {}): Promise<T> {
   return page.evaluate(
-    ([a, i]) => (window as unknown as PageWindow).Desktop.call<T>(a as ActionName, i) as Promise<T>,
+    ([a, i]) => (window as unknown as PageWindow).Desktop.call<T>(a as ActionName, i as never) as Promise<T>,
     [action, input] as const,
   ) as Promise<T>;
 }

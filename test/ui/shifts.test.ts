@@ -129,7 +129,7 @@ describe('shifts and cash', () => {
     const { page } = ui;
     await goTo(page, SHIFTS);
     const behind = (action: string, input: Record<string, unknown>) => page.evaluate(
-      ([a, i]) => (window as unknown as PageWindow).Desktop.call(a as 'shift.open', i), [action, input] as const);
+      ([a, i]) => (window as unknown as PageWindow).Desktop.call(a as 'shift.open', i as never), [action, input] as const);
     const closeBehind = async (label: string) => behind('shift.close', {
       id: await page.evaluate((l) => (window as unknown as PageWindow).Desktop.snapshot!.shifts.find((s) => s.label === l)!.id, label),
       counted: 0,

@@ -1,16 +1,21 @@
-// Manual and pre-restore copies. Always SQLite's online backup through the
+// Manual, daily and pre-restore copies, and the checks of a file to restore. Always SQLite's online backup through the
 // store's own connection: writes made meanwhile on that connection reach the
 // copy as it goes, instead of restarting it, so a busy till still gets one.
+import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
-import { existsSync, realpathSync, renameSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, realpathSync, renameSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fail } from '../errors';
-import type { Store } from './index';
-import { actor } from './users';
+import type { FileOps } from '../restore';
+import { SCHEMA_VERSION, type Store } from './index';
+import { actor, hasUsers } from './users';
 
 export const LIVE_TARGET = 'Elige otro destino: el respaldo no puede reemplazar la base de datos activa.';
 export const NO_FOLDER = 'La carpeta de destino del respaldo no existe.';
 export const NOT_A_FILE = 'Elige un archivo de destino para el respaldo, no una carpeta.';
+export const INCOMPATIBLE = 'Respaldo no compatible o dañado.';
+export const OTHER_COMPANY = 'El respaldo pertenece a otra empresa.';
+export const NOT_SQLITE = 'El archivo elegido no es una base de datos SQLite.';
 
 /** The files SQLite keeps beside a database while it is in use. */
 export function companions(database: string): string[] {
@@ -71,4 +76,78 @@ export async function backup(store: Store, token: unknown, target: string): Prom
     throw error;
   }
   return target;
+}
+
+export function utcDay(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 10);
+}
+
+/** The day's automatic copy: only once users exist, at most once per UTC day. */
+export async function dailyBackup(store: Store, userDataDir: string): Promise<string | null> {
+  if (!hasUsers(store)) return null;
+  const folder = join(userDataDir, 'backups');
+  const target = join(folder, `automatico-${utcDay(store.time())}.sqlite`);
+  if (existsSync(target)) return null;
+  mkdirSync(folder, { recursive: true });
+  // A copy cut short by a crash must not pass for the day's copy.
+  const partial = `${target}.partial`;
+  rmSync(partial, { force: true });
+  await store.onlineBackup(partial);
+  renameSync(partial, target);
+  return target;
+}
+
+function sqliteCode(error: unknown): string {
+  return error && typeof error === 'object' && 'code' in error ? String((error as { code: unknown }).code) : '';
+}
+
+/**
+ * Checks a file chosen for a restore (a sound SQLite file of this schema and
+ * of this company) and copies it, by online backup, into `staged`. Only a
+ * read-only connection to the chosen file is opened.
+ */
+export async function stageRestore(source: string, staged: string, companyId: string, files: FileOps): Promise<void> {
+  // A read-only connection to a WAL file creates its -wal and -shm; they go
+  // again afterwards, so the chosen folder is left as it was found.
+  const found = companions(source).map((path) => files.size(path) !== null);
+  let db: Database.Database | null = null;
+  try {
+    db = new Database(source, { readonly: true, fileMustExist: true });
+    let integrity: unknown[];
+    let version: number;
+    try {
+      integrity = db.pragma('integrity_check', { simple: false }) as unknown[];
+      version = Number(db.pragma('user_version', { simple: true }));
+    } catch (error) {
+      const code = sqliteCode(error);
+      if (/^SQLITE_NOTADB/.test(code)) fail(NOT_SQLITE);
+      if (/^SQLITE_CORRUPT/.test(code)) fail(INCOMPATIBLE);
+      throw error;
+    }
+    const answer = integrity.map((row) => Object.values(row as object)[0]);
+    if (answer.length !== 1 || answer[0] !== 'ok' || version !== SCHEMA_VERSION) fail(INCOMPATIBLE);
+    if (companyOf(db) !== companyId) fail(OTHER_COMPANY);
+    for (const path of [staged, ...companions(staged)]) files.remove(path);
+    await db.backup(staged);
+  } finally {
+    db?.close();
+    companions(source).forEach((path, i) => {
+      try {
+        if (!found[i] && (files.size(path) === 0 || path.endsWith('-shm'))) files.remove(path);
+      } catch {
+        // Whatever stays there holds nothing.
+      }
+    });
+  }
+}
+
+function companyOf(db: Database.Database): string | null {
+  try {
+    const row = db.prepare("SELECT value FROM settings WHERE key = 'company'").get() as { value: string } | undefined;
+    const profile = row ? JSON.parse(row.value) : null;
+    return profile && typeof profile === 'object' && typeof profile.companyId === 'string' ? profile.companyId : null;
+  } catch {
+    // No settings table, or no readable profile: not one of this company's copies.
+    return null;
+  }
 }

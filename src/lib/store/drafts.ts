@@ -3,7 +3,8 @@
 // customer's name until its seller (or an administrator) takes it back.
 import { fail } from '../errors';
 import { BAD_TEXT, int, MAX_AMOUNT, parseJson, text, type Store } from './index';
-import { CUSTOMER_DEFAULT, quoteLines } from './sales';
+import { DEFAULT_CUSTOMER, MAX_DISCOUNT } from '../sale';
+import { quoteLines } from './sales';
 import { actor, type PublicUser } from './users';
 
 export interface DraftItem {
@@ -46,7 +47,7 @@ const absent = (x: unknown) => x === undefined || x === null;
 
 /** An empty cart with a request identifier of its own. */
 export function emptyDraft(store: Store): SaleDraft {
-  return { items: [], discount: 0, customer: CUSTOMER_DEFAULT, selectedTable: null, requestId: store.id() };
+  return { items: [], discount: 0, customer: DEFAULT_CUSTOMER, selectedTable: null, requestId: store.id() };
 }
 
 function storedDraft(store: Store, userId: string): SaleDraft | null {
@@ -67,8 +68,8 @@ export function validDraft(input: Input): SaleDraft {
   });
   return {
     items,
-    discount: absent(input.discount) ? 0 : int(input.discount, 0, 10000),
-    customer: text(input.customer, 100) || CUSTOMER_DEFAULT,
+    discount: absent(input.discount) ? 0 : int(input.discount, 0, MAX_DISCOUNT),
+    customer: text(input.customer, 100) || DEFAULT_CUSTOMER,
     selectedTable: absent(input.selectedTable) ? null : int(input.selectedTable, 1, 8),
     requestId: text(input.requestId, 100, true),
   };
@@ -108,7 +109,7 @@ export function holds(store: Store, token: unknown, input?: Input): string | Hol
     const lines = quoteLines(store, input.items);
     const body: HoldBody = {
       items: lines.map((line) => ({ id: line.id, qty: line.qty })),
-      discount: absent(input.discount) ? 0 : int(input.discount, 0, 10000),
+      discount: absent(input.discount) ? 0 : int(input.discount, 0, MAX_DISCOUNT),
       customer: text(input.customer, 100),
     };
     const id = store.id();
@@ -133,7 +134,7 @@ export function takeHold(store: Store, token: unknown, id: unknown): HoldBody {
     store.set(draftKey(user.id), {
       items: body.items,
       discount: body.discount,
-      customer: body.customer || CUSTOMER_DEFAULT,
+      customer: body.customer || DEFAULT_CUSTOMER,
       selectedTable: null,
       requestId: store.id(),
     } satisfies SaleDraft);

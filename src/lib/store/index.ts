@@ -8,6 +8,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fail, UserError } from '../errors';
 
+import { isBusiness, lineMoney as saleLineMoney, type Business } from '../sale';
 export const SCHEMA_VERSION = 1;
 export const STORE_VERSION = '0.3.0-desktop';
 export const MAX_AMOUNT = 2_000_000_000;
@@ -17,8 +18,7 @@ export const COMPANY_MISSING = 'La empresa no está configurada en este equipo. 
 export const BAD_NUMBER = 'Importe o cantidad inválida.';
 export const BAD_TEXT = 'Texto requerido o demasiado largo.';
 
-export type Business = 'market' | 'shop' | 'restaurant';
-export const BUSINESSES: readonly Business[] = ['market', 'shop', 'restaurant'];
+export { BUSINESSES, type Business } from '../sale';
 
 export interface CompanyProfile {
   companyId: string;
@@ -378,10 +378,8 @@ export function validateCompanyProfile(input: unknown): CompanyProfile {
   const companyId = text(source.companyId, 100, true);
   const name = text(source.name, 150, true);
   const business = source.business;
-  if (typeof business !== 'string' || !BUSINESSES.includes(business as Business)) {
-    fail('El tipo de negocio debe ser market, shop o restaurant.');
-  }
-  const profile: CompanyProfile = { companyId, name, business: business as Business };
+  if (!isBusiness(business)) fail('El tipo de negocio debe ser market, shop o restaurant.');
+  const profile: CompanyProfile = { companyId, name, business };
   if (source.receipt !== undefined) {
     if (!source.receipt || typeof source.receipt !== 'object' || Array.isArray(source.receipt)) {
       fail('La configuración inicial de boletas no es válida.');
@@ -423,9 +421,9 @@ export function text(x: unknown, max = 150, required = false): string {
 
 /** Amount of `qty` milli-units at `price` per unit, rounded half up, exact. */
 export function lineMoney(price: number, qty: number): number {
-  const exact = (BigInt(int(price, 0, Number.MAX_SAFE_INTEGER)) * BigInt(int(qty, 0, Number.MAX_SAFE_INTEGER)) + 500n) / 1000n;
-  if (exact > BigInt(MAX_AMOUNT)) fail(BAD_NUMBER);
-  return int(Number(exact));
+  const amount = saleLineMoney(int(price, 0, Number.MAX_SAFE_INTEGER), int(qty, 0, Number.MAX_SAFE_INTEGER));
+  if (amount > MAX_AMOUNT) fail(BAD_NUMBER);
+  return int(amount);
 }
 
 /** Parses stored JSON that the store itself wrote. */

@@ -3,15 +3,14 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { fail } from '../errors';
 import { taxTotals, type TaxTotals } from '../regional';
+import { CASH, DEFAULT_CUSTOMER, discountAmount, isDocumentKind, isPaymentMethod, MAX_DISCOUNT, PLAIN_TICKET } from '../sale';
 import { BAD_NUMBER, int, lineMoney, MAX_AMOUNT, parseJson, text, textOf, type Store } from './index';
 import { recordMovement } from './catalog';
 import { currentRegional } from './regional';
 import { addCashEvent, expectedCash, openShiftOf, recordCashEvent } from './shifts';
 import { actor, type PublicUser } from './users';
 
-export const DOCS = ['Ticket demo', 'Boleta demo', 'Factura demo'] as const;
-export const METHODS = ['Efectivo', 'Tarjeta', 'Transferencia'] as const;
-export const CUSTOMER_DEFAULT = 'Consumidor final';
+export const NO_EXPECTED_TOTAL = 'Falta confirmar el importe de la venta.';
 export const PRICES_CHANGED = 'Los precios o descuentos cambiaron. Revisa la venta antes de cobrar.';
 
 export interface PricedLine {
@@ -211,6 +210,8 @@ function payTable(store: Store, tableInput: unknown, lines: PricedLine[]): numbe
 }
 
 export function checkout(store: Store, token: unknown, input: Input) {
+  // The page must confirm the very total it showed; a missing or fuzzy one sells nothing.
+  if (typeof input.expectedTotal !== 'number' || !Number.isSafeInteger(input.expectedTotal)) fail(NO_EXPECTED_TOTAL);
   const user = actor(store, token);
   const requestId = text(input.requestId, 100, true);
   if (!/^[A-Za-z0-9-]{16,100}$/.test(requestId)) fail('Identificador de venta inválido.');
@@ -232,13 +233,13 @@ export function checkout(store: Store, token: unknown, input: Input) {
       subtotal = addAmount(subtotal, line.lineTotal);
       cost = addAmount(cost, line.lineCost);
     }
-    const percent = input.discount === undefined ? 0 : int(input.discount, 0, 10000);
-    const discount = Number((BigInt(subtotal) * BigInt(percent) + 5000n) / 10000n);
+    const percent = input.discount === undefined ? 0 : int(input.discount, 0, MAX_DISCOUNT);
+    const discount = discountAmount(subtotal, percent);
     const regional = currentRegional(store);
     const totals = taxTotals(subtotal - discount, regional.tax);
     const total = totals.total;
     if (total > MAX_AMOUNT) fail(BAD_NUMBER);
-    if (input.expectedTotal !== undefined && input.expectedTotal !== total) fail(PRICES_CHANGED);
+    if (input.expectedTotal !== total) fail(PRICES_CHANGED);
 
     const payments = input.payments;
     if (!Array.isArray(payments) || payments.length < 1 || payments.length > 3) fail('Medios de pago inválidos.');
@@ -249,17 +250,17 @@ export function checkout(store: Store, token: unknown, input: Input) {
     const received: Array<{ method: string; amount: number }> = [];
     for (const entry of payments as Input[]) {
       const method = entry && typeof entry === 'object' ? entry.method : undefined;
-      if (typeof method !== 'string' || !(METHODS as readonly string[]).includes(method)) fail('Medio de pago no válido.');
+      if (!isPaymentMethod(method)) fail('Medio de pago no válido.');
       const amount = int(entry.amount, 0, MAX_AMOUNT);
       paid = addAmount(paid, amount);
-      if (method === 'Efectivo') cash = amount;
+      if (method === CASH) cash = amount;
       received.push({ method, amount });
     }
     const change = paid - total;
     if (change < 0 || change > cash) fail('Revisa el total recibido y el vuelto.');
 
     const doc = input.doc;
-    if (typeof doc !== 'string' || !(DOCS as readonly string[]).includes(doc)) {
+    if (!isDocumentKind(doc)) {
       fail('Documento no habilitado. La emisión real sigue desactivada.');
     }
     const tableGiven = input.tableId !== undefined && input.tableId !== null && input.tableId !== 0;
@@ -269,7 +270,7 @@ export function checkout(store: Store, token: unknown, input: Input) {
     const at = store.now();
     const number = nextNumber(store);
     const receiptProfileId = receiptProfile(store);
-    const customer = text(input.customer, 100) || CUSTOMER_DEFAULT;
+    const customer = text(input.customer, 100) || DEFAULT_CUSTOMER;
     const snapshot: SaleSnapshot = {
       currency: regional.currency,
       country: regional.country,
@@ -282,7 +283,7 @@ export function checkout(store: Store, token: unknown, input: Input) {
       shiftLabel: shift.label,
       receiptProfileId,
       items: lines,
-      payments: received.map((p) => ({ ...p, net: p.method === 'Efectivo' ? p.amount - change : p.amount })),
+      payments: received.map((p) => ({ ...p, net: p.method === CASH ? p.amount - change : p.amount })),
       change,
       discountPercent: percent / 100,
       tableId,
@@ -304,14 +305,14 @@ export function checkout(store: Store, token: unknown, input: Input) {
     }
     const kept = cash - change;
     if (kept !== 0) addCashEvent(store, { shiftId: shift.id, actorId: user.id, amount: kept, reason: `Venta ${number}`, at });
-    if (doc !== 'Ticket demo') {
+    if (doc !== PLAIN_TICKET) {
       store.sql('INSERT INTO fiscal (id, sale_id, at, status, idempotency_key, body) VALUES (?, ?, ?, ?, ?, ?)').run(
         store.id(), id, at, 'not_sent', `ZELTO-${randomUUID()}`,
         JSON.stringify({ simulation: true, providerReady: false, document: doc, reason: 'Sin conexión tributaria habilitada' }),
       );
     }
     store.set(`draft:${user.id}`, {
-      items: [], discount: 0, customer: CUSTOMER_DEFAULT, selectedTable: null, requestId: randomUUID(), lastSaleId: id,
+      items: [], discount: 0, customer: DEFAULT_CUSTOMER, selectedTable: null, requestId: randomUUID(), lastSaleId: id,
     });
     store.audit(user, 'sale.create', { id, number, total, shiftId: shift.id });
     return saleView(store, row, user, true, snapshot);
@@ -354,7 +355,7 @@ export function cancel(store: Store, token: unknown, id: unknown) {
     const shift = store.sql('SELECT id, status FROM shifts WHERE id = ?').get(row.shift_id) as { id: string; status: string } | undefined;
     if (!shift || shift.status !== 'open') fail('La caja de origen está cerrada.');
     const snapshot = parseJson<SaleSnapshot>(row.snapshot);
-    const giveBack = snapshot.payments.filter((p) => p.method === 'Efectivo').reduce((sum, p) => sum + p.net, 0);
+    const giveBack = snapshot.payments.filter((p) => p.method === CASH).reduce((sum, p) => sum + p.net, 0);
     if (expectedCash(store, shift.id) < giveBack) fail('Efectivo insuficiente para devolver en la caja de origen.');
     const at = store.now();
     for (const item of snapshot.items) {

@@ -123,10 +123,16 @@ export function login(store: Store, usernameInput: unknown, passwordInput: unkno
     fail(BAD_LOGIN);
   }
   store.failures.delete(username);
+  // The audit row first: a login the database cannot record leaves no session behind.
+  store.tx(() => store.audit(user, 'login', {}));
   const token = randomBytes(32).toString('hex');
   store.sessions.set(token, { userId: user.id, version: user.version, expires: now + SESSION_MS });
-  store.audit(user, 'login', {});
   return { token, user: publicUser(user) };
+}
+
+/** True once the first administrator exists. */
+export function hasUsers(store: Store): boolean {
+  return Boolean(store.sql('SELECT 1 FROM users LIMIT 1').get());
 }
 
 /** The acting user of a session token; the head of every operation that needs one. */

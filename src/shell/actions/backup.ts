@@ -1,7 +1,7 @@
 import { failSession } from '../../lib/errors';
 import { backup } from '../../lib/store/backup';
 import { actor } from '../../lib/store/users';
-import type { ActionContext, ActionHandler } from '../context';
+import type { ActionContext, DomainActions } from '../context';
 import { restoreBackup } from '../restore';
 
 export const RESTORE_FILTER = { name: 'Respaldo SQLite', extensions: ['sqlite'] };
@@ -47,4 +47,4 @@ export const backupActions = {
     ctx.shell.relaunchSoon(RELAUNCH_MS);
     return { restored: true };
   },
-} satisfies Record<string, ActionHandler>;
+} satisfies DomainActions;

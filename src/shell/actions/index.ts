@@ -1,8 +1,8 @@
 // The whole action table, merged from each domain's handlers. The compiler
-// proves that every name of the contract has exactly one handler.
-import { NOT_AVAILABLE, type ActionName } from '../../lib/actions';
-import { UserError } from '../../lib/errors';
-import type { ActionHandler } from '../context';
+// proves that every name of the contract has a handler with its result type;
+// the merge refuses at start a name given twice or one outside the contract.
+import { mergeActions, type ActionName } from '../../lib/actions';
+import type { ActionHandler, DomainActions } from '../context';
 import { publicSnapshot } from '../snapshot';
 import { backupActions } from './backup';
 import { catalogActions } from './catalog';
@@ -14,24 +14,18 @@ import { systemActions } from './system';
 import { tableActions } from './tables';
 import { userActions } from './users';
 
-const notYet: ActionHandler = () => {
-  throw new UserError(NOT_AVAILABLE);
-};
-
-// Actions whose operations have not landed yet answer honestly that they are not available.
-const pending = {
-} satisfies Record<string, ActionHandler>;
-
-export const actionTable = {
-  ...pending,
-  ...systemActions,
-  ...userActions,
-  ...regionalActions,
-  ...salesActions,
-  ...catalogActions,
-  ...shiftActions,
-  ...draftActions,
-  ...tableActions,
-  ...backupActions,
+const snapshotActions = {
   'app.snapshot': (ctx) => publicSnapshot(ctx),
-} satisfies Record<ActionName, ActionHandler>;
+} satisfies DomainActions;
+
+export const DOMAINS = [
+  systemActions, userActions, regionalActions, salesActions, catalogActions, shiftActions, draftActions, tableActions,
+  backupActions, snapshotActions,
+] as const;
+
+// Every name covered, with its own result type: a missing handler fails the type check.
+type Covered = (typeof DOMAINS)[number] extends infer D ? (D extends unknown ? keyof D : never) : never;
+const _complete: Record<ActionName, true> = {} as Record<Covered, true>;
+void _complete;
+
+export const actionTable: Readonly<Record<ActionName, ActionHandler>> = mergeActions<ActionHandler>(DOMAINS);

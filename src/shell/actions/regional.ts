@@ -1,6 +1,6 @@
 import { regional } from '../../lib/store/regional';
-import type { ActionHandler } from '../context';
+import type { DomainActions } from '../context';
 
 export const regionalActions = {
   'regional.save': (ctx, input) => regional(ctx.store, ctx.token, input),
-} satisfies Record<string, ActionHandler>;
+} satisfies DomainActions;

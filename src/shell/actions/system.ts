@@ -1,5 +1,5 @@
-import type { ActionHandler } from '../context';
+import type { DomainActions } from '../context';
 
 export const systemActions = {
   'system.status': (ctx) => ctx.store.status(),
-} satisfies Record<string, ActionHandler>;
+} satisfies DomainActions;

@@ -1,5 +1,6 @@
+import { UserError } from '../../lib/errors';
 import { actor, createAdmin, login, logout, saveUser } from '../../lib/store/users';
-import type { ActionHandler } from '../context';
+import type { DomainActions } from '../context';
 
 export const userActions = {
   'auth.setup': (ctx, input) => createAdmin(ctx.store, input),
@@ -21,9 +22,9 @@ export const userActions = {
   'ticket.print': async (ctx) => {
     actor(ctx.store, ctx.token);
     const window = ctx.mainWindow;
-    if (!window || window.isDestroyed()) throw new Error('Impresión cancelada.');
+    if (!window || window.isDestroyed()) throw new UserError('Impresión cancelada.');
     const result = await window.print({ silent: false, printBackground: false });
-    if (!result.ok) throw new Error(result.reason || 'Impresión cancelada.');
-    return true;
+    if (!result.ok) throw new UserError(result.reason || 'Impresión cancelada.');
+    return true as const;
   },
-} satisfies Record<string, ActionHandler>;
+} satisfies DomainActions;

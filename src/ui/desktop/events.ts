@@ -15,7 +15,7 @@ export function installEvents(): void {
     busy: { get: () => state.busy, set: (value) => { state.busy = value; } },
     messageOf,
     notify: toast,
-    errorLine: (form) => (form.id === 'loginform' ? document.getElementById('loginerror') : null),
+    errorLine: (form) => (form.getAttribute('id') === 'loginform' ? document.getElementById('loginerror') : null),
     afterFailure: async (error, kind) => {
       if (kind === 'click' && error instanceof UserError && error.code === 'session') await boot();
     },

@@ -2,6 +2,7 @@
 // top bar around the current page, navigation and logout.
 import { write } from '../../web/dom';
 import { html, type Markup } from '../../web/markup';
+import { icon } from '../icons';
 import { call, messageOf } from './call';
 import { productCount } from './format';
 import { closeModal, dialogOpen } from './overlay';
@@ -58,7 +59,7 @@ function companyMissing(): void {
 
 function passwordToggle(inputId: string): Markup {
   return html`<button type="button" class="reveal" data-action="reveal" data-id="${inputId}"
-    aria-label="Mostrar clave" aria-pressed="false" aria-controls="${inputId}">◉</button>`;
+    aria-label="Mostrar clave" aria-pressed="false" aria-controls="${inputId}">${icon('eye')}</button>`;
 }
 
 function setupScreen(company: Company): void {
@@ -152,7 +153,7 @@ function focusKey(element: Element | null): string | null {
 function sidebar(s: Snapshot, current: NavKey): Markup {
   const items = navItems(s).map((item) => html`<button type="button" class="nav-item${item.key === current ? ' active' : ''}"
       data-action="nav" data-id="${item.key}"${item.key === current ? html` aria-current="page"` : ''}>
-      <span class="nav-icon" aria-hidden="true">${item.icon}</span><span class="nav-label">${item.label}</span>${
+      <span class="nav-icon" aria-hidden="true">${icon(item.icon)}</span><span class="nav-label">${item.label}</span>${
         item.key === 'products' ? html`<span class="product-nav-count">${productCount(s.products.length)}</span>` : ''}
     </button>`);
   return html`<div class="side-brand"><span class="brand-badge" aria-hidden="true">z</span>

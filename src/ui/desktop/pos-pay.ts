@@ -3,13 +3,14 @@
 // sale, so a double click or a retry after a lost reply never sells twice.
 import { fail } from '../../lib/errors';
 import { minor, scale } from '../../lib/regional';
+import { CASH, DOCUMENT_KINDS, PAYMENT_FIELDS, PAYMENT_METHODS } from '../../lib/sale';
 import { html, type Markup } from '../../web/markup';
 import { call } from './call';
 import { refresh } from './frame';
 import { money } from './format';
 import { closeModal, modal } from './overlay';
 import { productMap } from './pos-catalog';
-import { openReceipt, type SaleView } from './receipt-view';
+import { showReceipt, type SaleView } from './receipt-view';
 import { amountText, cartTotals, discountRate, validRate } from './pos-totals';
 import { cancelDraftSave, saveDraftSoon } from './sale';
 import { openShiftForm } from './shifts';
@@ -17,9 +18,9 @@ import { DEFAULT_CUSTOMER, newRequestId, ownShift, snapshot, state } from './sta
 import type { CartLine } from './types';
 import { button } from './widgets';
 
-export const DOCS = ['Ticket demo', 'Boleta demo', 'Factura demo'] as const;
+export { DOCUMENT_KINDS as DOCS } from '../../lib/sale';
 /** The methods in the order they are sent, with the field that holds each amount. */
-export const METHODS = [['Efectivo', 'cash'], ['Tarjeta', 'card'], ['Transferencia', 'transfer']] as const;
+const METHODS = PAYMENT_METHODS.map((method) => [method, PAYMENT_FIELDS[method]] as const);
 export const EMPTY_CART = 'Agrega productos.';
 export const BAD_DISCOUNT = 'Descuento no válido: usa un porcentaje entre 0 y 100.';
 
@@ -115,7 +116,7 @@ export function refreshChange(): void {
       const field = form.elements.namedItem(name);
       const amount = field instanceof HTMLInputElement ? minor(field.value.trim(), currency()) : 0;
       paid += amount;
-      if (method === 'Efectivo') cash = amount;
+      if (method === CASH) cash = amount;
     }
   } catch {
     line.textContent = '';
@@ -180,7 +181,7 @@ export async function checkoutForm(fields: Record<string, string>): Promise<void
   }
   const rate = checkedRate();
   const expectedTotal = totalOf(items, rate);
-  if (!payments.length && expectedTotal === 0) payments.push({ method: 'Efectivo', amount: 0 });
+  if (!payments.length && expectedTotal === 0) payments.push({ method: CASH, amount: 0 });
   const tableId = state.selectedTable ? state.selectedTable.id : null;
   // The store resets the draft with the sale; a save still waiting must not undo that.
   cancelDraftSave();
@@ -192,7 +193,7 @@ export async function checkoutForm(fields: Record<string, string>): Promise<void
       expectedTotal,
       discount: rate,
       customer: fieldValue('customer') ?? state.saleCustomer,
-      doc: fieldValue('doc') ?? DOCS[0],
+      doc: fieldValue('doc') ?? DOCUMENT_KINDS[0],
       payments,
       tableId,
     });
@@ -225,7 +226,8 @@ export async function checkoutForm(fields: Record<string, string>): Promise<void
     await refresh();
     if (state.selectedTable) state.selectedTable = snapshot?.tables.find((table) => table.id === tableId) ?? state.selectedTable;
   } finally {
-    // The sale is made whatever the refresh did: its receipt always shows.
-    await openReceipt(view.id);
+    // The sale is made whatever the refresh did: its receipt always shows,
+    // drawn from the checkout's own reply.
+    showReceipt(view);
   }
 }

@@ -2,13 +2,11 @@
 // whole minor units and milli-units, halves rounded up, every product of two
 // numbers in BigInt. What the page shows is what it confirms as the expected
 // total, so a rounding of its own would refuse sales the store would accept.
-import { taxTotals, type TaxResult, type TaxSettings } from '../../lib/regional';
+import type { TaxSettings } from '../../lib/regional';
+import { lineMoney, MAX_DISCOUNT, saleTotals, type SaleTotals } from '../../lib/sale';
 import type { CartLine, Product } from './types';
 
-/** Amount of `qty` milli-units at `price` per unit or per kg, rounded half up. */
-export function lineMoney(price: number, qty: number): number {
-  return Number((BigInt(price) * BigInt(qty) + 500n) / 1000n);
-}
+export { lineMoney };
 
 /** What adding from the catalog or by code puts in: one unit, or half a kilo. */
 export function addStep(product: Pick<Product, 'unit'>): number {
@@ -20,13 +18,7 @@ export function lineStep(product: Pick<Product, 'unit'>): number {
   return product.unit === 'kg' ? 100 : 1000;
 }
 
-export interface CartTotals {
-  subtotal: number;
-  /** the discount amount, minor units */
-  discount: number;
-  total: number;
-  tax: TaxResult;
-}
+export type CartTotals = SaleTotals;
 
 /**
  * Subtotal, discount, tax and total of a list of lines. `rate` is the discount
@@ -40,10 +32,8 @@ export function cartTotals(lines: readonly CartLine[], products: ReadonlyMap<str
     if (product) subtotal += lineMoney(product.price, line.qty);
   }
   // An out-of-range discount is refused at checkout; until then the figures stay sane.
-  const bounded = Math.min(10000, Math.max(0, Number.isInteger(rate) ? rate : 0));
-  const discount = Number((BigInt(subtotal) * BigInt(bounded) + 5000n) / 10000n);
-  const { total, tax: taxResult } = taxTotals(subtotal - discount, tax);
-  return { subtotal, discount, total, tax: taxResult };
+  const bounded = Math.min(MAX_DISCOUNT, Math.max(0, Number.isInteger(rate) ? rate : 0));
+  return saleTotals(subtotal, bounded, tax);
 }
 
 // "12", "12.5", "12." and ".5": what a number field hands over, without exponents.
@@ -68,7 +58,7 @@ export function discountRate(text: string): number | null {
 
 /** The discount rate the store takes: 0 to 10000 hundredths of a percent. */
 export function validRate(rate: number | null): rate is number {
-  return rate !== null && Number.isInteger(rate) && rate >= 0 && rate <= 10000;
+  return rate !== null && Number.isInteger(rate) && rate >= 0 && rate <= MAX_DISCOUNT;
 }
 
 /**

@@ -33,7 +33,8 @@ export async function openReceipt(saleId: string): Promise<void> {
 /** The sale whose receipt or cancel question is on screen. */
 let shown: SaleView | null = null;
 
-function showReceipt(view: SaleView): void {
+/** Shows the receipt of a sale view the store has just sent (`sale.get` or `sale.checkout`). */
+export function showReceipt(view: SaleView): void {
   shown = view;
   const cancellable = admin() && view.status === 'completed';
   modal(html`<h2>Comprobante <span class="receipt-number">${view.snapshot?.number ?? ''}</span></h2>

@@ -3,6 +3,7 @@
 // confirmation and does the work; a restore ends with the application starting
 // again on the restored data.
 import { html, type Markup } from '../../web/markup';
+import { icon } from '../icons';
 import { call } from './call';
 import { toast } from './overlay';
 import type { PageModule } from './pages';
@@ -14,7 +15,7 @@ function render(): Markup {
     'La base queda fuera del instalador y no se elimina al desinstalar la aplicación.',
   )}<section class="card backup-card">
     <div class="backup-head">
-      <span class="backup-icon" aria-hidden="true">↧</span>
+      <span class="backup-icon" aria-hidden="true">${icon('backups', 24)}</span>
       <div>
         <h2>Base de datos SQLite</h2>
         <p>Guarda una copia en un dispositivo externo.</p>

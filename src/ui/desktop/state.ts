@@ -2,7 +2,9 @@
 // holds. What must survive a restart lives in the store's sale draft instead.
 import type { CartLine, Shift, Snapshot, TableRecord } from './types';
 
-export const DEFAULT_CUSTOMER = 'Consumidor final';
+import { DEFAULT_CUSTOMER } from '../../lib/sale';
+
+export { DEFAULT_CUSTOMER };
 
 /** The last `app.snapshot` result; null on the start and login screens. */
 export let snapshot: Snapshot | null = null;

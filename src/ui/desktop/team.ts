@@ -2,6 +2,7 @@
 // that creates an access or changes one (profile, state, password).
 import { fail } from '../../lib/errors';
 import { html, type Markup } from '../../web/markup';
+import { icon } from '../icons';
 import { call, messageOf } from './call';
 import { boot, refresh } from './frame';
 import { closeModal, modal, toast } from './overlay';
@@ -61,7 +62,7 @@ function userDialog(user: User | null): void {
         <span class="password-field"><input id="userform-password" name="password" type="password" maxlength="150"
           autocomplete="new-password" aria-describedby="userform-password-hint"${editing ? '' : html` required`}><button
           type="button" class="reveal" data-action="reveal" data-id="userform-password" aria-label="Mostrar clave"
-          aria-pressed="false" aria-controls="userform-password">◉</button></span>
+          aria-pressed="false" aria-controls="userform-password">${icon('eye')}</button></span>
         <small id="userform-password-hint" class="field-hint">Entre 10 y 150 caracteres.</small></label>
       <label class="check-field"><input type="checkbox" name="active" value="1"${active ? html` checked` : ''}>
         <span>Cuenta activa</span></label>

@@ -2,7 +2,9 @@
 // only names the members it draws, so a member it does not know is ignored.
 import type { RegionalSettings } from '../../lib/regional';
 
-export type Business = 'market' | 'shop' | 'restaurant';
+import type { Business } from '../../lib/sale';
+
+export type { Business };
 export type Role = 'admin' | 'seller';
 
 export interface Company {

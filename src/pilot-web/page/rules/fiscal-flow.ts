@@ -1,6 +1,7 @@
 // The simulated queue of tax documents: one job per boleta or factura sale, whose outcome an
 // administrator plays through locally. Nothing here issues a document or leaves the page.
 // Every operation leaves its input untouched and works on a deep copy.
+import { FISCAL_KINDS } from '../../../lib/sale';
 import { lineAmount } from './money';
 import type {
   BusinessState,
@@ -34,7 +35,7 @@ const NEXT_STEPS = [
   'Usar credenciales de cada empresa desde backend autorizado',
 ];
 
-const FISCAL_DOCS = new Set(['Boleta demo', 'Factura demo']);
+const FISCAL_DOCS: ReadonlySet<string> = new Set(FISCAL_KINDS);
 
 function refuse(sentence: string): never {
   throw new Error(sentence);

@@ -2,6 +2,8 @@
 // carries the simulation legends; no setting can hide them. Formatting is fixed
 // to Chilean pesos, es-CL and America/Santiago whatever the interface language.
 
+import { DEFAULT_CUSTOMER, PLAIN_TICKET } from '../../../lib/sale';
+import { escapeHtml, html as m, raw, type Markup } from '../../../web/markup';
 import { lineAmount } from './money';
 
 import type { ReceiptPaper, ReceiptSettings, ReceiptStyle } from '../../../lib/receipt-settings';
@@ -133,7 +135,7 @@ export function html(sale: ReceiptSale, settings: unknown): string {
   const contact = s.showContact ? [s.phone, s.email, s.website].filter(Boolean) : [];
 
   const docText = text(record.doc);
-  const title = (docText === '' ? DOC_TITLES['Ticket demo'] : DOC_TITLES[docText] ?? docText).toUpperCase();
+  const title = (docText === '' ? DOC_TITLES[PLAIN_TICKET] : DOC_TITLES[docText] ?? docText).toUpperCase();
 
   const hasSeller = (record.sellerId !== null && record.sellerId !== undefined) || text(record.sellerName) !== '';
   const hasTable = record.tableId !== null && record.tableId !== undefined && text(record.tableId) !== '';
@@ -151,7 +153,7 @@ export function html(sale: ReceiptSale, settings: unknown): string {
 <div class="receipt-demo"><strong class="receipt-doc">${title}</strong><div>SIMULACIÓN · NO VÁLIDO TRIBUTARIAMENTE</div><div>SIN FOLIO FISCAL · NO ENVIADO AL SII</div></div>
 ${row(text(record.id), date(record.at), 'receipt-meta')}
 ${cancelled ? m`<div class="receipt-cancelled">VENTA ANULADA</div>` : ''}
-${s.showCustomer ? row('Cliente', text(record.customer) || 'Consumidor final') : ''}
+${s.showCustomer ? row('Cliente', text(record.customer) || DEFAULT_CUSTOMER) : ''}
 ${hasTable ? row('Atención', `Mesa ${text(record.tableId)}`) : ''}
 ${
     hasSeller
@@ -233,36 +235,6 @@ export const RECEIPT_CSS = `
 
 // --- markup -----------------------------------------------------------------
 
-/** Text already escaped; only the tagged template below makes one. */
-class Markup {
-  constructor(readonly text: string) {}
-}
-
-function escapeText(value: string): string {
-  return value
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
-
-function part(value: unknown): string {
-  if (value instanceof Markup) return value.text;
-  if (Array.isArray(value)) return value.map(part).join('');
-  if (value === null || value === undefined || value === false) return '';
-  return escapeText(String(value));
-}
-
-/** Escapes every interpolated value unless it is already markup. */
-function m(strings: TemplateStringsArray, ...values: unknown[]): Markup {
-  let out = strings[0] ?? '';
-  values.forEach((value, i) => {
-    out += part(value) + (strings[i + 1] ?? '');
-  });
-  return new Markup(out);
-}
-
 function row(label: string, value: string, extraClass = ''): Markup {
   const cls = extraClass ? `receipt-row ${extraClass}` : 'receipt-row';
   return m`<div class="${cls}"><span>${label}</span><span>${value}</span></div>`;
@@ -290,7 +262,7 @@ function lineTotal(price: number, qty: number): number {
 }
 
 function joinLines(lines: string[]): Markup {
-  return new Markup(lines.map(escapeText).join('<br>'));
+  return raw(lines.map((line) => escapeHtml(line)).join('<br>'));
 }
 
 // --- formatting -------------------------------------------------------------

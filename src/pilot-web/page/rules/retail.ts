@@ -1,6 +1,7 @@
 // The test web's rules for money and stock: pricing a cart, taking a sale, adjusting stock,
 // moving cash in a shift and cancelling a sale. Each rule checks everything before it changes
 // anything, works on a deep copy and returns it, so a refusal leaves the caller's state as it was.
+import { CASH, DEFAULT_CUSTOMER, isPaymentMethod } from '../../../lib/sale';
 import { cancelJobInto, enqueueInto } from './fiscal-flow';
 import { fromMilli, isCash, lineAmount, percentOf, roundQty, toMilli } from './money';
 import type {
@@ -29,7 +30,6 @@ export interface PaymentInput {
   amount: number;
 }
 
-const METHODS = new Set(['Efectivo', 'Tarjeta', 'Transferencia']);
 
 function refuse(sentence: string): never {
   throw new Error(sentence);
@@ -83,7 +83,7 @@ export function totals(lines: readonly CartLine[], discountPercent: number = 0):
 function checkPayments(payments: readonly PaymentInput[]): void {
   if (!Array.isArray(payments) || payments.length === 0) refuse('Revisa los medios de pago.');
   for (const p of payments) {
-    if (!p || typeof p !== 'object' || !METHODS.has(p.method) || !isCash(p.amount)) refuse('Revisa los medios de pago.');
+    if (!p || typeof p !== 'object' || !isPaymentMethod(p.method) || !isCash(p.amount)) refuse('Revisa los medios de pago.');
   }
   if (new Set(payments.map((p) => p.method)).size !== payments.length) refuse('Medios de pago repetidos.');
 }
@@ -145,7 +145,7 @@ export function checkout(
 
   checkPayments(payments);
   const paid = payments.reduce((sum, p) => sum + BigInt(p.amount), 0n);
-  const cashPaid = payments.reduce((sum, p) => (p.method === 'Efectivo' ? sum + BigInt(p.amount) : sum), 0n);
+  const cashPaid = payments.reduce((sum, p) => (p.method === CASH ? sum + BigInt(p.amount) : sum), 0n);
   const changeBig = paid - BigInt(sums.total);
   if (changeBig < 0n) refuse('El monto recibido no cubre el total.');
   if (changeBig > cashPaid) refuse('El excedente solo puede devolverse del efectivo recibido.');
@@ -174,7 +174,7 @@ export function checkout(
   const receiptProfileId = receiptProfileFor(copy);
   const salePayments: SalePayment[] = payments.map((p) => ({
     ...structuredClone(p),
-    net: p.method === 'Efectivo' ? p.amount - change : p.amount,
+    net: p.method === CASH ? p.amount - change : p.amount,
   })) as SalePayment[];
   const blankCustomer = typeof customer !== 'string' || customer.trim() === '';
 
@@ -195,7 +195,7 @@ export function checkout(
     discountPercent,
     payments: salePayments,
     change,
-    customer: blankCustomer ? 'Consumidor final' : customer,
+    customer: blankCustomer ? DEFAULT_CUSTOMER : customer,
     doc,
     status: 'Completada',
     tableId: tableId ?? null,
@@ -280,7 +280,7 @@ export function cancel(state: BusinessState, saleId: string, user: ActingUser | 
   const found = shiftId == null ? undefined : state.sessions.find((s) => s.id === shiftId && s.status === 'Abierta');
   if (!sale || sale.status !== 'Completada') refuse('La venta ya fue anulada.');
   if (!found || found.id !== sale.sessionId) refuse('Solo se pueden anular ventas de la caja abierta actual.');
-  const refund = sale.payments.reduce((sum, p) => (p.method === 'Efectivo' ? sum + p.net : sum), 0);
+  const refund = sale.payments.reduce((sum, p) => (p.method === CASH ? sum + p.net : sum), 0);
   if (refund > expected(found)) refuse('Efectivo insuficiente para esta devolución simulada.');
 
   const copy = structuredClone(state);

@@ -3,6 +3,7 @@
 // sign-in in session storage. This is a local simulation: whoever can reach the
 // browser's storage can read or change it, and the page must say so.
 
+import { BUSINESSES, type Business } from '../../../lib/sale';
 import { DEMO_CONFIG, type DemoStaffConfig } from './config';
 import { keyView, pageStorage } from '../state/state';
 
@@ -31,8 +32,8 @@ export const MESSAGES = {
   badConfig: 'Las claves de demostración configuradas deben tener al menos 8 caracteres.',
 } as const;
 
-export const MODE_KEYS = ['market', 'shop', 'restaurant'] as const;
-export type ModeKey = (typeof MODE_KEYS)[number];
+export const MODE_KEYS = BUSINESSES;
+export type ModeKey = Business;
 export type StaffRole = 'admin' | 'seller';
 
 export class StaffAuthError extends Error {

@@ -1,10 +1,11 @@
 // Shapes of one business of the test web, as stored under its mode's key.
 // Quantities are numbers with at most three decimals; amounts are whole pesos.
+import type { Business, DocumentKind, PaymentMethod } from '../../../lib/sale';
 import type { ReceiptSettings } from './receipts';
 
 export type { ReceiptSettings };
 
-export type ModeKey = 'market' | 'shop' | 'restaurant';
+export type ModeKey = Business;
 export type Unit = 'u' | 'kg';
 
 export interface Product {
@@ -130,7 +131,7 @@ export interface Quote {
   owner: string | null;
 }
 
-export type PaymentMethod = 'Efectivo' | 'Tarjeta' | 'Transferencia';
+export type { PaymentMethod };
 
 export interface Payment {
   method: PaymentMethod;
@@ -143,7 +144,7 @@ export interface SalePayment extends Payment {
 }
 
 export type SaleStatus = 'Completada' | 'Anulada';
-export type DocumentKind = 'Ticket demo' | 'Boleta demo' | 'Factura demo';
+export type { DocumentKind };
 
 export interface TestBuyer {
   rut: string;

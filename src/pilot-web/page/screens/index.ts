@@ -2,11 +2,17 @@
 // frame/registry.ts for what a module may hold.
 import type { PilotModule } from '../frame/registry';
 import { accountModule } from './account';
+import { cashModule } from './cash';
+import { movementsModule } from './movements';
 import { reportsModule } from './reports';
+import { saleModule } from './sale';
 import { signInModule } from './signin';
 
 export const SCREENS: readonly PilotModule[] = [
   signInModule,
   accountModule,
+  cashModule,
+  movementsModule,
+  saleModule,
   reportsModule,
 ];

@@ -1,3 +1,5 @@
+// The per-user data folder of this application: a path rule shared by the
+// shell's adapters and the company command, which knows no platform.
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 
