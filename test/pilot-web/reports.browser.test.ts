@@ -349,6 +349,20 @@ describe('the stock alerts', () => {
 });
 
 describe('the screens', () => {
+  it('sums in the millions on the smaller window: the amounts stand upright, whole, instead of being cut', async () => {
+    const business = storedBusiness((seeded) =>
+      sellAll(withProduct(emptyBusiness(seeded, '2026-03-01T12:00:00.000Z'), { id: 100, name: 'Televisor 65 pulgadas', price: 1_234_567, stock: 500 }), [
+        { at: '2026-04-04T12:15:00.000Z', lines: [[100, 10]], pay: [{ method: 'Tarjeta', amount: 12_345_670 }] },
+        { at: '2026-04-04T18:15:00.000Z', lines: [[100, 1]], pay: [{ method: 'Tarjeta', amount: 1_234_567 }] },
+      ]),
+    );
+    const page = await openReports({ at: APRIL_NIGHT, business, viewport: NARROW });
+    expect(await page.getAttribute('#app .hour-chart', 'class')).toContain('tight');
+    const cut = await page.$$eval('#app .hour-amount', (labels) => labels.filter((l) => l.scrollHeight > l.clientHeight + 1 || l.scrollWidth > l.clientWidth + 1).length);
+    expect(cut).toBe(0);
+    await expectNoSpill(page);
+  });
+
   for (const [size, viewport] of [['wide', WIDE], ['narrow', NARROW]] as const) {
     it(`at ${viewport.width} × ${viewport.height}`, async () => {
       const page = await openReports({ at: APRIL_NIGHT, business: market(), viewport });

@@ -202,9 +202,19 @@ function adjustFromAlert(id: string, element: HTMLElement): unknown {
   return undefined;
 }
 
+// A column too narrow for its amount (large sums on a small window) turns the amounts upright.
+function fitHourAmounts(): void {
+  const chart = document.querySelector<HTMLElement>('#app .hour-chart');
+  if (!chart) return;
+  chart.classList.remove('tight');
+  const cut = [...chart.querySelectorAll<HTMLElement>('.hour-amount')].some((label) => label.scrollWidth > label.clientWidth + 1);
+  chart.classList.toggle('tight', cut);
+}
+
 export const reportsModule: PilotModule = {
   page: 'reports',
   render: reportsPage,
+  afterRender: fitHourAmounts,
   actions: {
     [ALERTS_ACTION]: () => alerts(),
     [REPORT_ACTIONS.alertAdjust]: adjustFromAlert,
