@@ -3,6 +3,7 @@
 import type { PilotModule } from '../frame/registry';
 import { accountModule } from './account';
 import { cashModule } from './cash';
+import { fiscalModule } from './fiscal';
 import { movementsModule } from './movements';
 import { reportsModule } from './reports';
 import { saleModule } from './sale';
@@ -14,5 +15,6 @@ export const SCREENS: readonly PilotModule[] = [
   cashModule,
   movementsModule,
   saleModule,
+  fiscalModule,
   reportsModule,
 ];
