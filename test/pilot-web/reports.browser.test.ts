@@ -263,9 +263,23 @@ describe('"Exportar período"', () => {
 describe('the sales page\'s export', () => {
   it('gives a seller the sales the seller sees, of any day, under the same file name', async () => {
     const page = await openReports({ at: APRIL_NIGHT, business: market(), user: 'vendedor1' });
-    const file = await download(page, await clickAction(page, 'reports.exportSales'));
+    await page.click('#sidebar .nav-item:has-text("Ventas")');
+    const file = await download(page, '#app [data-action="sales.export"]');
     expect(file.name).toBe('ZELTO-mis-ventas.csv');
     expect(pythonCsv(file.bytes).rows.map((r) => `${r[1]} ${r[3]}`)).toEqual(['Venta Vendedor', 'V-00006 Vendedor de prueba 1', 'V-00003 Vendedor de prueba 1']);
+  });
+
+  it('follows the sales page\'s filters, which "Exportar período" ignores', async () => {
+    const page = await openReports({ at: APRIL_NIGHT, business: market() });
+    await page.click('#sidebar .nav-item:has-text("Ventas")');
+    await page.click('#sales-search');
+    await page.keyboard.type('v-00003');
+    const filtered = await download(page, '#app [data-action="sales.export"]');
+    expect(pythonCsv(filtered.bytes).rows.map((r) => r[1])).toEqual(['Venta', 'V-00003']);
+
+    await page.click('#sidebar .nav-item:has-text("Reportes")');
+    const period = await download(page, '#app button:has-text("Exportar período")');
+    expect(pythonCsv(period.bytes).rows.map((r) => r[1])).toEqual(['Venta', 'V-00006', 'V-00005', 'V-00003']);
   });
 });
 
@@ -277,7 +291,8 @@ describe('the products and movements files', () => {
       return copy;
     });
     const page = await openReports({ at: APRIL_NIGHT, business });
-    const products = await download(page, await clickAction(page, 'reports.exportProducts'));
+    await page.click('#sidebar .nav-item:has-text("Productos")');
+    const products = await download(page, '#app [data-action="products.export"]');
     expect(products.name).toBe('ZELTO-POS-market-products.csv');
     expect(await toastText(page)).toBe('Archivo CSV preparado.');
     const rows = pythonCsv(products.bytes).rows;
@@ -314,6 +329,15 @@ describe('the products and movements files', () => {
 });
 
 describe('the stock alerts', () => {
+  it('open the stock adjustment for an administrator, with the product chosen', async () => {
+    const page = await openReports({ at: APRIL_NIGHT, business: market() });
+    await page.click('[aria-label="Alertas de stock"]');
+    await page.click('#overlay .alert-row:has-text("Detergente")');
+    expect(await page.textContent('#overlay h2')).toBe('Entrada o salida de stock');
+    const chosen = await page.$eval('#overlay select[name="product"]', (select) => (select as HTMLSelectElement).selectedOptions[0]?.textContent ?? '');
+    expect(chosen).toContain('Detergente líquido 1 L');
+  });
+
   it('lists the products at or below their minimum in catalog order, for a seller too, who may not adjust them', async () => {
     const markup = '<img src=x onerror="window.hit=1">Vela & "té"';
     const business = market((s) => withProduct(s, { id: 102, name: markup, price: 990, stock: 2, min: 5, emoji: '🕯️' }));

@@ -1,6 +1,7 @@
 // What the reports page and the CSV exports compute from a business: the sales of a period of
 // Chilean days, the two-hour blocks, the best products, the products to restock and the rows of
 // the export files. Pure: the clock and the business come in as arguments.
+export { productStatus, type ProductStatus } from './catalog';
 import type { CsvValue } from './csv';
 import { lineAmount } from './money';
 import type { Movement, Product, SaleRecord } from './types';
@@ -143,14 +144,6 @@ export function topProducts(sales: readonly SaleRecord[], limit = 4): TopProduct
     .map(([name, sum]) => ({ name, amount: Number(sum) }))
     .sort((a, b) => b.amount - a.amount)
     .slice(0, limit);
-}
-
-export type ProductStatus = 'Agotado' | 'Stock bajo' | 'Disponible';
-
-export function productStatus(product: Pick<Product, 'stock' | 'min'>): ProductStatus {
-  if (product.stock === 0) return 'Agotado';
-  if (product.stock <= product.min) return 'Stock bajo';
-  return 'Disponible';
 }
 
 /** The products at or below their minimum, in catalog order. */

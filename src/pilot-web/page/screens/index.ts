@@ -5,8 +5,11 @@ import { accountModule } from './account';
 import { cashModule } from './cash';
 import { fiscalModule } from './fiscal';
 import { movementsModule } from './movements';
+import { productsScreen } from './products';
+import { quotesModule } from './quotes';
 import { reportsModule } from './reports';
 import { saleModule } from './sale';
+import { salesModule } from './sales';
 import { signInModule } from './signin';
 
 export const SCREENS: readonly PilotModule[] = [
@@ -16,5 +19,8 @@ export const SCREENS: readonly PilotModule[] = [
   movementsModule,
   saleModule,
   fiscalModule,
+  productsScreen,
+  salesModule,
+  quotesModule,
   reportsModule,
 ];

@@ -1,13 +1,14 @@
-// The CSV exports of the test web: products, stock movements and sales rows. The products and
-// movements pages reach them through the click actions of the reports module; the sales page
-// and the team sales page call `exportCSV` and `exportStaffRows` with their own lists. Exports
+// The CSV exports of the test web: products, stock movements and sales rows. The products,
+// movements and sales pages reach them through the click actions of the reports module; the
+// team sales page calls `staffExportRows` and `exportStaffRows` with its own list. Exports
 // store nothing.
-import { requireLogin, adminGuard, visibleSales } from '../frame/access';
+import { adminGuard, requireLogin } from '../frame/access';
 import { state, toast } from '../frame/app';
 import { CSV_MIME, csvText } from '../rules/csv';
 import { movementExportRows, productExportRows, staffExportRows as buildStaffRows, type CsvRows, type ExportSale } from '../rules/reports';
 import type { SaleRecord } from '../rules/types';
 import { modeInfo } from '../state/state';
+import { currentSaleList } from './sales';
 
 export type ExportType = 'sales' | 'products' | 'movements';
 
@@ -37,15 +38,6 @@ export function offerDownload(text: string, name: string, type: string): void {
   }
 }
 
-// The sales page's current list (its filters applied). Until that page hands its list over,
-// the export takes what it shows unfiltered: the visible sales, newest first.
-let salesPageList: () => readonly SaleRecord[] = () => visibleSales();
-
-/** The sales page tells the export where its filtered list comes from. */
-export function useSalesPageList(source: () => readonly SaleRecord[]): void {
-  salesPageList = source;
-}
-
 /** The sales-row file's rows (header first) of a list, named by the current business unless a sale carries its own. */
 export function staffExportRows(list: readonly ExportSale[]): CsvRows {
   return buildStaffRows(list, modeInfo(state.mode).name);
@@ -64,7 +56,7 @@ export function exportStaffRows(rows: CsvRows, name: string): void {
 export function exportCSV(type: ExportType, sales?: readonly SaleRecord[]): void {
   if (!requireLogin()) return;
   if (type === 'sales') {
-    exportStaffRows(staffExportRows(sales ?? salesPageList()), MY_SALES_FILE);
+    exportStaffRows(staffExportRows(sales ?? currentSaleList()), MY_SALES_FILE);
     return;
   }
   if (!adminGuard()) return;

@@ -25,7 +25,7 @@ import type { Product } from '../rules/types';
 import { exportCSV } from './reports-export';
 
 export { reportHourlySales } from '../rules/reports';
-export { exportCSV, exportStaffRows, staffExportRows, useSalesPageList } from './reports-export';
+export { exportCSV, exportStaffRows, staffExportRows } from './reports-export';
 
 export const REPORT_MESSAGES = {
   invalidPeriod: 'Elige un rango válido de fechas.',
@@ -180,7 +180,7 @@ function alertRow(product: Product): Markup {
   return html`<button type="button" class="alert-row" data-action="${REPORT_ACTIONS.alertAdjust}" data-id="${product.id}">
     <span class="alert-emoji" aria-hidden="true">${product.emoji || '📦'}</span>
     <span class="alert-text"><b>${product.name}</b><small>${qty(product.stock)} ${unit} · Mínimo: ${qty(product.min)}</small></span>
-    <span class="alert-chip alert-${STATUS_TONE[status]}">${status}</span>
+    <span class="status-chip status-${STATUS_TONE[status]}">${status}</span>
   </button>`;
 }
 
