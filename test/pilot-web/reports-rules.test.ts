@@ -1,7 +1,7 @@
 // The report rules the page draws from, where a browser test would only show them by accident:
 // the bar heights' floor, ties among the best products, moments that are not moments.
 import { describe, expect, it } from 'vitest';
-import { barHeights, checkedPeriod, periodSales, reportHourlySales, santiagoDayHour, topProducts } from '../../src/pilot-web/page/rules/reports';
+import { barHeights, checkedPeriod, periodSales, reportHourlySales, santiagoDayHour, staffExportRows, topProducts } from '../../src/pilot-web/page/rules/reports';
 import type { CartLine, SaleRecord } from '../../src/pilot-web/page/rules/types';
 
 function sale(id: string, at: string, total: number, items: [name: string, price: number, qty: number][] = [], status: SaleRecord['status'] = 'Completada'): SaleRecord {
@@ -73,5 +73,16 @@ describe('the period', () => {
     ['another form', '04-04-2026', '2026-04-05', false],
   ])('%s', (_name, from, to, ok) => {
     expect(checkedPeriod(from, to) !== null).toBe(ok);
+  });
+});
+
+describe('the sales rows', () => {
+  it('name the business a team sale carries, else the current one; a sale of no seller says so', () => {
+    const old = { ...sale('V-00001', '2025-01-10T12:00:00.000Z', 2580), sellerId: null, sellerName: null, sellerUsername: null, shiftLabel: null, sessionId: 'CAJA-DEMO-1', customer: 'Consumidor final', payments: [{ method: 'Efectivo', amount: 10000, net: 2580 }] } as SaleRecord;
+    const team = { ...old, id: 'V-00002', businessName: 'Restaurante', sellerName: 'Ana', sellerUsername: 'ana', shiftLabel: 'Tarde', payments: [{ method: 'Tarjeta', amount: 2000, net: 2000 }, { method: 'Efectivo', amount: 1000, net: 580 }] } as SaleRecord & { businessName: string };
+    expect(staffExportRows([old, team], 'Supermercado').slice(1)).toEqual([
+      ['Supermercado', 'V-00001', '2025-01-10T12:00:00.000Z', 'Sin vendedor (histórico)', '', 'CAJA-DEMO-1', '', 'Consumidor final', 2580, 'Efectivo:2580', 'Completada'],
+      ['Restaurante', 'V-00002', '2025-01-10T12:00:00.000Z', 'Ana', 'ana', 'CAJA-DEMO-1', 'Tarde', 'Consumidor final', 2580, 'Tarjeta:2000 / Efectivo:580', 'Completada'],
+    ]);
   });
 });
