@@ -3,9 +3,11 @@
 import type { PilotModule } from '../frame/registry';
 import { accountModule } from './account';
 import { cashModule } from './cash';
+import { kitchenModule } from './kitchen';
 import { movementsModule } from './movements';
 import { saleModule } from './sale';
 import { signInModule } from './signin';
+import { tablesModule } from './tables';
 
 export const SCREENS: readonly PilotModule[] = [
   signInModule,
@@ -13,4 +15,6 @@ export const SCREENS: readonly PilotModule[] = [
   cashModule,
   movementsModule,
   saleModule,
+  tablesModule,
+  kitchenModule,
 ];
