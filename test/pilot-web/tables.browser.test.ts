@@ -356,4 +356,23 @@ describe('two people on one table', () => {
       [4, 1, true, true],
     ]);
   });
+
+  it('a note saved over one written meanwhile in the other tab is refused, showing the newer note', async () => {
+    const a = await signedIn('vendedor1');
+    const b = await secondTab(a, 'vendedor2');
+    await openTable(a, 2);
+    await openTable(b, 2);
+    await b.click('.cart-tools [data-action="pos.note"]');
+    await writeNote(a, 'Cafés con leche de avena.');
+    await b.fill('#tables-note-text', 'Sin azúcar y con hielo.');
+    await b.click('#tablesNoteForm button[type=submit]');
+    await expect.poll(() => toast(b)).toBe(RELOADED);
+    expect(await b.inputValue('#tables-note-text')).toBe('Cafés con leche de avena.');
+    expect((await stored<BusinessState>(b, RESTAURANT))!.tables[1].note).toBe('Cafés con leche de avena.');
+    // Seen and saved again, the note is B's.
+    await b.fill('#tables-note-text', 'Cafés con leche de avena, sin azúcar.');
+    await b.click('#tablesNoteForm button[type=submit]');
+    await expect.poll(() => toast(b)).toBe('Nota guardada en el pedido.');
+    await expect.poll(async () => (await business(a)).tables[1].note).toBe('Cafés con leche de avena, sin azúcar.');
+  });
 });

@@ -14,6 +14,7 @@ import { icon } from '../frame/icons';
 import type { PilotModule } from '../frame/registry';
 import { findTable, isBusy, KITCHEN_MESSAGES, NOTE_MAX, sendToKitchen, setTableNote, tableCounts } from '../rules/kitchen';
 import type { CartLine, Table } from '../rules/types';
+import { STATE_MESSAGES } from '../state/state';
 import { cartSums } from './sale-cart';
 import { DEFAULT_CUSTOMER } from './sale-customer';
 import { holdSale, HOLD_MESSAGES } from './sale-hold';
@@ -138,6 +139,7 @@ export function orderNote(): void {
     <h2 id="tables-note-title">Nota · Mesa ${table.id}</h2>
     <p class="dialog-text">Indicaciones para el equipo de cocina.</p>
     <input type="hidden" name="table" value="${table.id}">
+    <input type="hidden" name="base" value="${table.note ?? ''}">
     <label class="field" for="${NOTE_FIELD}">Indicaciones
       <textarea id="${NOTE_FIELD}" name="note" rows="4" maxlength="${NOTE_MAX}" placeholder="Ej. Sin cebolla, servir bebidas primero…">${table.note ?? ''}</textarea>
     </label>
@@ -153,6 +155,13 @@ export function saveNote(fields: Record<string, string>): void {
   if (state.selectedTable === null || String(state.selectedTable) !== fields.table) {
     closeModal();
     toast(KITCHEN_MESSAGES.noteNeedsTable);
+    return;
+  }
+  // Someone else saved another note meanwhile (this tab heard of it and reloaded): show theirs
+  // instead of writing over it unseen.
+  if ((findTable(state.state, state.selectedTable)?.note ?? '') !== (fields.base ?? '')) {
+    orderNote();
+    toast(STATE_MESSAGES.changedElsewhere);
     return;
   }
   if (!state.commit(setTableNote(state.state, state.selectedTable, fields.note ?? ''))) return;
