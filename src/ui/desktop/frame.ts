@@ -1,5 +1,6 @@
 // The frame of the page: boot and the start screens, login, the sidebar and
 // top bar around the current page, navigation and logout.
+import { restoredNotice } from './settings-backups';
 import { write } from '../../web/dom';
 import { html, type Markup } from '../../web/markup';
 import { icon } from '../icons';
@@ -68,7 +69,7 @@ function setupScreen(company: Company): void {
       <h1>Crea tu administrador</h1>
       <p>Será la cuenta con acceso a todo: catálogo, equipo, diseño de boletas y respaldos.</p>
     </header>
-    <form id="setupform" class="stack" autocomplete="off">
+    <form id="setupform" novalidate class="stack" autocomplete="off">
       <label class="field"><span>Nombre</span>
         <input name="name" required maxlength="80" autocomplete="name"></label>
       <label class="field"><span>Usuario</span>
@@ -86,6 +87,8 @@ function setupScreen(company: Company): void {
 export function loginScreen(company: Company): void {
   setSnapshot(null);
   clearSale();
+  // A logo picked on the receipt page but never saved belongs to that session only.
+  state.receiptLogo = null;
   enterSetup();
   write(byId('app'), html`<div class="desktop-login">
     <section class="login-story" aria-label="ZELTO POS para tu negocio">
@@ -98,7 +101,7 @@ export function loginScreen(company: Company): void {
       <p class="start-company">${company.name}</p>
       <h2>Bienvenido a tu espacio.</h2>
       <p class="login-lead">Ingresa con tu usuario y clave para continuar.</p>
-      <form id="loginform" class="stack">
+      <form id="loginform" novalidate class="stack">
         <label class="field" for="desktop-login-user"><span>Usuario</span></label>
         <input id="desktop-login-user" name="username" required placeholder="Ej. admin"
           autocomplete="username" autocapitalize="none" spellcheck="false">
@@ -129,7 +132,9 @@ export async function boot(): Promise<void> {
     setSnapshot(await call<Snapshot>('app.snapshot'));
   } catch {
     // No session in the shell (or it ran out): ask for one.
-    return loginScreen(status.company);
+    loginScreen(status.company);
+    restoredNotice();
+    return;
   }
   restoreDraft();
   render();
@@ -170,7 +175,8 @@ function sidebar(s: Snapshot, current: NavKey): Markup {
 function topbar(s: Snapshot, label: string): Markup {
   const shift = ownShift();
   const crumb = `${s.company.name} / ${label}`;
-  return html`<div class="crumb" title="${crumb}">${crumb}</div>
+  // The company name is data; the page's label is translated on its own.
+  return html`<div class="crumb" title="${crumb}"><span translate="no">${s.company.name}</span> / <span>${label}</span></div>
     <div class="top-user">
       <span class="top-name" title="${s.user.name}">${s.user.name}</span>
       ${shift

@@ -49,7 +49,7 @@ function userDialog(user: User | null): void {
   const role = user?.role ?? 'seller';
   const active = user ? user.active !== false : true;
   modal(html`<div class="staff-dialog"><h2>${editing ? 'Editar acceso' : 'Nuevo acceso'}</h2>
-    <form id="userform" class="stack" data-id="${user?.id ?? ''}" autocomplete="off">
+    <form id="userform" novalidate class="stack" data-id="${user?.id ?? ''}" autocomplete="off">
       <label class="field"><span>Nombre</span>
         <input name="name" required maxlength="80" value="${user?.name ?? ''}"></label>
       <label class="field"><span>Usuario</span>
@@ -98,6 +98,7 @@ export const teamPage: PageModule = {
       closeModal();
       try {
         await refresh();
+        toast(input.id ? 'Cambios guardados.' : 'Usuario creado.');
       } catch (error) {
         // Changing one's own access ends one's own session: back to the login screen.
         await boot();
