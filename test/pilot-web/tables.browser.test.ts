@@ -59,7 +59,7 @@ const business = (page: Page) => pilot(page).evaluate((t) => t.state.state);
 const cart = (page: Page) => pilot(page).evaluate((t) => (t.state.cart as CartLine[]).map((l) => [l.name, l.qty]));
 const board = (page: Page) => page.$$eval('.kitchen-card', (cards) => cards.map((card) => ({
   table: card.querySelector('h2')?.textContent,
-  status: card.querySelector('.status-chip')?.textContent,
+  status: card.querySelector('.order-chip')?.textContent,
   update: card.querySelector('.kitchen-update') !== null,
   lines: [...card.querySelectorAll('.kitchen-lines li')].map((li) => li.textContent?.replace(/\s+/g, ' ').trim()),
   note: card.querySelector('.kitchen-note')?.textContent ?? '',

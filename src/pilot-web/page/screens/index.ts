@@ -3,8 +3,10 @@
 import type { PilotModule } from '../frame/registry';
 import { accountModule } from './account';
 import { cashModule } from './cash';
+import { fiscalModule } from './fiscal';
 import { kitchenModule } from './kitchen';
 import { movementsModule } from './movements';
+import { productsScreen } from './products';
 import { saleModule } from './sale';
 import { signInModule } from './signin';
 import { tablesModule } from './tables';
@@ -15,6 +17,8 @@ export const SCREENS: readonly PilotModule[] = [
   cashModule,
   movementsModule,
   saleModule,
+  fiscalModule,
+  productsScreen,
   tablesModule,
   kitchenModule,
 ];

@@ -20,7 +20,7 @@ function ticketCard(ticket: KitchenTicket): Markup {
   return html`<article class="card kitchen-card${ticket.update ? ' update' : ''}" data-ticket="${ticket.id}">
     <header class="kitchen-card-head">
       <div><h2>Mesa ${ticket.tableId}</h2><time datetime="${ticket.at}">${dateTime(ticket.at)}</time></div>
-      <span class="status-chip ${step?.tone ?? 'plain'}">${ticket.status}</span>
+      <span class="order-chip ${step?.tone ?? 'plain'}">${ticket.status}</span>
     </header>
     ${ticket.update ? html`<p class="kitchen-update">ACTUALIZACIÓN · Cuenta completa revisada</p>` : ''}
     <ul class="kitchen-lines">${items.map(

@@ -39,7 +39,7 @@ function tableCard(table: Table, current: boolean): Markup {
   const items: CartLine[] = Array.isArray(table.items) ? table.items : [];
   const busy = isBusy(table);
   return html`<button type="button" class="table-card${busy ? ' busy' : ''}${current ? ' current' : ''}" data-action="tables.open" data-id="${table.id}"${current ? html` aria-current="true"` : ''}>
-    <span class="status-chip ${busy ? 'busy' : 'ok'}">${busy ? 'Ocupada' : 'Libre'}</span>
+    <span class="order-chip ${busy ? 'busy' : 'ok'}">${busy ? 'Ocupada' : 'Libre'}</span>
     <span class="table-icon" aria-hidden="true">${icon('table')}</span>
     <strong class="table-name">Mesa ${table.id}</strong>
     <span class="table-detail">${busy ? `${items.length} productos en la cuenta` : 'Lista para recibir clientes'}</span>
