@@ -7,7 +7,9 @@ import { fiscalModule } from './fiscal';
 import { kitchenModule } from './kitchen';
 import { movementsModule } from './movements';
 import { productsScreen } from './products';
+import { quotesModule } from './quotes';
 import { saleModule } from './sale';
+import { salesModule } from './sales';
 import { signInModule } from './signin';
 import { tablesModule } from './tables';
 
@@ -19,6 +21,8 @@ export const SCREENS: readonly PilotModule[] = [
   saleModule,
   fiscalModule,
   productsScreen,
+  salesModule,
+  quotesModule,
   tablesModule,
   kitchenModule,
 ];
