@@ -4,6 +4,7 @@ import type { PilotModule } from '../frame/registry';
 import { accountModule } from './account';
 import { cashModule } from './cash';
 import { fiscalModule } from './fiscal';
+import { kitchenModule } from './kitchen';
 import { movementsModule } from './movements';
 import { productsScreen } from './products';
 import { quotesModule } from './quotes';
@@ -11,6 +12,7 @@ import { reportsModule } from './reports';
 import { saleModule } from './sale';
 import { salesModule } from './sales';
 import { signInModule } from './signin';
+import { tablesModule } from './tables';
 
 export const SCREENS: readonly PilotModule[] = [
   signInModule,
@@ -22,5 +24,7 @@ export const SCREENS: readonly PilotModule[] = [
   productsScreen,
   salesModule,
   quotesModule,
+  tablesModule,
+  kitchenModule,
   reportsModule,
 ];
