@@ -2,8 +2,10 @@
 // frame/registry.ts for what a module may hold.
 import type { PilotModule } from '../frame/registry';
 import { accountModule } from './account';
+import { backupModule } from './backup';
 import { cashModule } from './cash';
 import { movementsModule } from './movements';
+import { receiptDesignModule } from './receipt-design';
 import { saleModule } from './sale';
 import { signInModule } from './signin';
 
@@ -13,4 +15,6 @@ export const SCREENS: readonly PilotModule[] = [
   cashModule,
   movementsModule,
   saleModule,
+  receiptDesignModule,
+  backupModule,
 ];
