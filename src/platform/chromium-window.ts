@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
-import { MENU_BINDING, NAVIGATE_BINDING, SEND_BINDING } from './chromium-binding';
+import { MENU_BINDING, NAVIGATE_BINDING, OPEN_WINDOW_BINDING, SEND_BINDING } from './chromium-binding';
 import type { PrintChoice, PrintDialogOptions } from './chromium-dialogs';
 import { listQueues, pdfPaperSize, sendToQueue } from './chromium-print';
 import type { PlatformWindow, PrintOptions, PrintResult, PrinterInfo, Sender, WindowOptions } from './index';
@@ -25,6 +25,8 @@ export interface WindowHost {
   headless: boolean;
   dispatch(channel: unknown, sender: Sender, payload: unknown): Promise<unknown>;
   closed(window: ChromiumWindow): void;
+  /** Opens `url` in a new window of the platform with `options`, as a window open rule allowed. */
+  openWindow(options: WindowOptions, url: string): void;
   /** The menu key was pressed in a window. */
   menuKey(): void;
   /** True when printing asks a person through the print dialog. */
@@ -75,6 +77,40 @@ const NO_POPUPS_SCRIPT = `(() => {
     if (!link) return;
     if (elsewhere(link.getAttribute('target')) || event.button === 1 || event.ctrlKey || event.shiftKey || event.metaKey) {
       event.preventDefault();
+    }
+  };
+  window.addEventListener('click', onLink, true);
+  window.addEventListener('auxclick', onLink, true);
+  window.addEventListener('submit', (event) => {
+    if (event.target instanceof HTMLFormElement && elsewhere(event.target.getAttribute('target'))) event.preventDefault();
+  }, true);
+})()`;
+
+// Links, forms and window.open meant for a new window are held back and the
+// address is handed to the shell's open rule; the page itself never gets a
+// popup or an opener.
+const OPEN_RULE_SCRIPT = `(() => {
+  const ask = window.${OPEN_WINDOW_BINDING};
+  delete window.${OPEN_WINDOW_BINDING};
+  const request = (url) => {
+    let target;
+    try { target = new URL(String(url), document.baseURI).href; } catch { return; }
+    if (typeof ask === 'function') ask(target).catch(() => {});
+  };
+  Object.defineProperty(window, 'open', {
+    value: function open(url) { if (url !== undefined && url !== '') request(url); return null; },
+    writable: false, configurable: false,
+  });
+  const elsewhere = (target) => {
+    const name = (target || (document.querySelector('base[target]') || {}).target || '').toLowerCase();
+    return name !== '' && name !== '_self' && name !== '_top' && name !== '_parent';
+  };
+  const onLink = (event) => {
+    const link = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
+    if (!link) return;
+    if (elsewhere(link.getAttribute('target')) || event.button === 1 || event.ctrlKey || event.shiftKey || event.metaKey) {
+      event.preventDefault();
+      if (event.type === 'click' || event.button === 1) request(link.href);
     }
   };
   window.addEventListener('click', onLink, true);
@@ -281,6 +317,18 @@ export class ChromiumWindow implements PlatformWindow {
     });
   }
 
+  async loadURL(url: string): Promise<void> {
+    await this.queue(async (page) => {
+      this.pageUrl = url;
+      try {
+        await page.goto(url);
+      } catch (error) {
+        console.error('loadURL:', error);
+        throw new Error(`No se pudo cargar la página ${url}.`);
+      }
+    });
+  }
+
   url(): string {
     return this.page && !this.destroyed ? this.page.url() : '';
   }
@@ -351,6 +399,20 @@ export class ChromiumWindow implements PlatformWindow {
     });
   }
 
+  setWindowOpenRule(rule: (url: string) => WindowOptions | null): void {
+    this.background('setWindowOpenRule', async (page) => {
+      page.on('popup', (popup) => {
+        popup.close().catch(() => {});
+      });
+      await page.exposeBinding(OPEN_WINDOW_BINDING, (_source, url: unknown) => {
+        if (typeof url !== 'string' || this.destroyed) return;
+        const options = rule(url);
+        if (options) this.host.openWindow(options, url);
+      });
+      await page.addInitScript(OPEN_RULE_SCRIPT);
+    });
+  }
+
   async print(options: PrintOptions): Promise<PrintResult> {
     const work = mkdtempSync(join(tmpdir(), 'zelto-print-'));
     try {
@@ -408,7 +470,8 @@ export class ChromiumWindow implements PlatformWindow {
       : {};
     try {
       // Without a size from the caller, the page's own print rules choose the paper.
-      await page.pdf({ path: file, printBackground: options.printBackground, preferCSSPageSize: !options.pageSize, ...size });
+      const margin = options.margins === 'none' ? { margin: { top: '0', right: '0', bottom: '0', left: '0' } } : {};
+      await page.pdf({ path: file, printBackground: options.printBackground, preferCSSPageSize: !options.pageSize, ...size, ...margin });
       return file;
     } catch (error) {
       console.error('print:', error);

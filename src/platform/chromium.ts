@@ -32,6 +32,8 @@ export interface ChromiumPlatformOptions {
   errorDelayMs?: number;
   /** End the process once quit has closed the browser, as the desktop shell does (default true). */
   exitOnQuit?: boolean;
+  /** Hands a checked web address to the system's browser; tests record it instead. */
+  openExternal?: (url: string) => Promise<void>;
   /** Printing asks through the print dialog; by default only when a person can see it (headed). */
   printDialog?: boolean;
 }
@@ -297,6 +299,11 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
         return { ok: false, error: HANDLER_FAILED };
       }
     },
+    openWindow(windowOptions, url) {
+      const window = platform.createWindow(windowOptions);
+      window.refuseNewWindows();
+      window.loadURL(url).catch((error: unknown) => console.error('window open:', error));
+    },
     closed(window) {
       windows.delete(window);
       if (windows.size > 0 || quitting) return;
@@ -361,6 +368,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   const platform: ChromiumPlatform = {
     kind: 'chromium',
     isPackaged: false,
+    // This browser prints to PDF files or the system dialog, never to a named queue unseen.
+    silentPrint: false,
     appRoot: () => options.appRoot ?? dirname(fileURLToPath(import.meta.url)),
     userDataDir: () => userData,
     context: (partition) => areas.get(partition ?? '')?.context ?? null,
@@ -421,6 +430,9 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       const opened = openPage(area, { width: windowOptions.width, height: windowOptions.height });
       const window = new ChromiumWindow(nextWindowId++, opened, windowOptions, windowHost);
       windows.add(window);
+      // A child window closes with its parent, as in the desktop shell.
+      const parent = [...windows].find((candidate) => candidate.id === windowOptions.parentId);
+      parent?.onClosed(() => window.close());
       return window;
     },
 
@@ -440,7 +452,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
 
     dialogs: createChromiumDialogs(pageHost),
 
-    openExternal: async (url) => openInSystemBrowser(webAddress(url)),
+    openExternal: async (url) => (options.openExternal ?? openInSystemBrowser)(webAddress(url)),
   };
   return platform;
 }

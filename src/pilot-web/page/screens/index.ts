@@ -4,7 +4,9 @@ import type { PilotModule } from '../frame/registry';
 import { accountModule } from './account';
 import { backupModule } from './backup';
 import { cashModule } from './cash';
+import { fiscalModule } from './fiscal';
 import { movementsModule } from './movements';
+import { productsScreen } from './products';
 import { receiptDesignModule } from './receipt-design';
 import { saleModule } from './sale';
 import { signInModule } from './signin';
@@ -15,6 +17,8 @@ export const SCREENS: readonly PilotModule[] = [
   cashModule,
   movementsModule,
   saleModule,
+  fiscalModule,
+  productsScreen,
   receiptDesignModule,
   backupModule,
 ];

@@ -183,7 +183,7 @@ export function receiptSettingsPage(): Markup {
     <aside class="card receipt-live" aria-label="Vista previa en vivo">
       <div class="live-head">
         <div><h2>Vista previa en vivo</h2><p class="panel-sub" id="${IDS.paperLine}">${d.paper} mm · Venta de ejemplo</p></div>
-        <span class="chip ${status.warn ? 'warn' : 'ok'}" id="${IDS.chip}">${status.text}</span>
+        <span class="design-chip ${status.warn ? 'warn' : 'ok'}" id="${IDS.chip}">${status.text}</span>
       </div>
       <div class="receipt-stage" id="${IDS.preview}">${example(d)}</div>
       <p class="receipt-note">No registra ninguna venta. Cambia los datos a la izquierda para ver el resultado.</p>
@@ -220,7 +220,7 @@ export function updateReceiptPreview(): void {
   const element = byId(IDS.chip);
   if (element) {
     element.textContent = status.text;
-    element.className = `chip ${status.warn ? 'warn' : 'ok'}`;
+    element.className = `design-chip ${status.warn ? 'warn' : 'ok'}`;
   }
 }
 
