@@ -1,6 +1,6 @@
-// The example sale of the receipt design page and the logo test by content.
+// The example sale of the receipt design page.
 import { describe, expect, it } from 'vitest';
-import { exampleReceipt, logoDataUrl, logoKind } from '../../src/pilot-web/page/screens/receipt-design-example';
+import { exampleReceipt } from '../../src/pilot-web/page/screens/receipt-design-example';
 import { seed } from '../../src/pilot-web/page/state/state';
 import { business } from './rules-fixture';
 
@@ -26,27 +26,5 @@ describe('the example sale', () => {
   it('falls back to the stand-in line when the first products cannot be priced', () => {
     const broken = [{ ...business().products[0], price: 12.5 }];
     expect(exampleReceipt(broken, AT).items.map((line) => line.name)).toEqual(['Producto de ejemplo']);
-  });
-});
-
-describe('a logo by its content', () => {
-  it.each([
-    ['png', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0]],
-    ['jpeg', [0xff, 0xd8, 0xff, 0xe0]],
-    ['webp', [...Buffer.from('RIFF'), 1, 2, 3, 4, ...Buffer.from('WEBPVP8 ')]],
-    [null, [...Buffer.from('GIF89a')]],
-    [null, [...Buffer.from('RIFF'), 1, 2, 3, 4, ...Buffer.from('WAVEfmt ')]],
-    [null, [...Buffer.from('<svg xmlns="http://www.w3.org/2000/svg">')]],
-    [null, [0x89, 0x50, 0x4e, 0x47]],
-    [null, []],
-  ])('%s', (kind, bytes) => {
-    expect(logoKind(Uint8Array.from(bytes))).toBe(kind);
-  });
-
-  it('writes the data URL of the type the content shows, whole however long the file', () => {
-    const bytes = Uint8Array.from({ length: 100_000 }, (_, i) => i % 251);
-    const url = logoDataUrl('webp', bytes);
-    expect(url.startsWith('data:image/webp;base64,')).toBe(true);
-    expect(Buffer.from(url.split(',')[1]!, 'base64').equals(Buffer.from(bytes))).toBe(true);
   });
 });

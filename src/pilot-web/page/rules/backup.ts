@@ -7,6 +7,7 @@
 // the page's own inline images, receipt designs cleaned the way stored ones are. A file that
 // fails anything is refused whole; nothing of it is taken.
 import { PAYMENT_METHODS, isBusiness } from '../../../lib/sale';
+import { isPhotoDataUrl } from './catalog';
 import { roundQty } from './money';
 import { normalize as normalizeReceipt } from './receipts';
 import type { BusinessState, ModeKey } from './types';
@@ -134,9 +135,8 @@ function shape(required: Record<string, Check>, optional: Record<string, Check> 
   };
 }
 
-// Pictures the page reads from a file (a data URL of a PNG, JPEG or WebP) or draws itself.
-const UPLOADED_PICTURE = /^data:image\/(?:png|jpeg|webp);base64,[a-z0-9+/]*={0,2}$/i;
-const picture = (photos: ReadonlySet<string>): Check => (v) => v === '' || (typeof v === 'string' && (UPLOADED_PICTURE.test(v) || photos.has(v)));
+// Pictures the page reads from a file (the catalog's photo rule) or draws itself.
+const picture = (photos: ReadonlySet<string>): Check => (v) => v === '' || isPhotoDataUrl(v) || (typeof v === 'string' && photos.has(v));
 
 const unit = oneOf('u', 'kg');
 const cartLine = shape({ id: signedPesos, name: text, sku: text, price: pesos, cost: pesos, qty: lineQty, unit, emoji: text });

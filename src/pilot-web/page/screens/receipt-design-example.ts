@@ -1,5 +1,5 @@
-// The example sale the receipt design page draws its preview and print test with, and the test
-// of a logo file by its first bytes. Pure: nothing here is stored or drawn.
+// The example sale the receipt design page draws its preview and print test with. Pure: nothing
+// here is stored or drawn.
 import { CASH } from '../../../lib/sale';
 import { totals } from '../rules/retail';
 import type { CartLine, Product, SaleRecord } from '../rules/types';
@@ -50,20 +50,3 @@ export function exampleReceipt(products: readonly Product[], at: string = new Da
 }
 
 export const LOGO_MAX_BYTES = 750_000;
-export type LogoKind = 'png' | 'jpeg' | 'webp';
-
-/** The picture type a file's first bytes name, or null: the file's own name and type are not trusted. */
-export function logoKind(bytes: Uint8Array): LogoKind | null {
-  const starts = (sig: readonly number[], at = 0) => sig.every((b, i) => bytes[at + i] === b);
-  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png';
-  if (starts([0xff, 0xd8, 0xff])) return 'jpeg';
-  if (starts([0x52, 0x49, 0x46, 0x46]) && starts([0x57, 0x45, 0x42, 0x50], 8)) return 'webp';
-  return null;
-}
-
-/** The file's bytes as a data URL of the type its content shows. */
-export function logoDataUrl(kind: LogoKind, bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return `data:image/${kind};base64,${btoa(binary)}`;
-}

@@ -12,7 +12,8 @@ import type { PilotModule } from '../frame/registry';
 import { receiptPaper } from '../rules/receipt-paper';
 import { RECEIPT_CSS, defaults as receiptDefaults, normalize, type ReceiptSettings } from '../rules/receipts';
 import { modeInfo } from '../state/state';
-import { LOGO_MAX_BYTES, exampleReceipt, logoDataUrl, logoKind } from './receipt-design-example';
+import { photoDataUrl, sniffPhoto } from '../rules/catalog';
+import { LOGO_MAX_BYTES, exampleReceipt } from './receipt-design-example';
 
 export const RECEIPT_DESIGN_MESSAGES = {
   badLogo: 'Usa un logo JPG, PNG o WebP de hasta 750 KB.',
@@ -245,13 +246,14 @@ export async function uploadReceiptLogo(input: HTMLInputElement): Promise<void> 
   try {
     const bytes = new Uint8Array(await file.arrayBuffer());
     if (!current()) return;
-    const kind = logoKind(bytes);
+    // Judged by its first bytes, as product photos are: the file's name and type are not trusted.
+    const kind = sniffPhoto(bytes);
     if (!kind || bytes.length > LOGO_MAX_BYTES) {
       input.value = '';
       toast(RECEIPT_DESIGN_MESSAGES.badLogo);
       return;
     }
-    const logo = logoDataUrl(kind, bytes);
+    const logo = photoDataUrl(bytes, kind);
     receiptDraft = { ...draft(), logo };
     write(byId(IDS.logoBlock), logoPicture(logo, 'Logo seleccionado'));
     updateReceiptPreview();
