@@ -89,7 +89,7 @@ describe('the business backup', () => {
     );
     expect(await page.getAttribute('#backup-file', 'accept')).toBe('.json,application/json');
     await expectNoSpill(page);
-    await screenshot(page, 'pilot-backup-dialog');
+    await screenshot(page, 'pilot-backup-dialog-wide');
 
     const [download] = await Promise.all([page.waitForEvent('download'), page.click('#overlay button:text-is("Descargar respaldo")')]);
     expect(download.suggestedFilename()).toMatch(/^ZELTO-POS-respaldo-shop-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z\.json$/);
@@ -118,7 +118,7 @@ describe('the business backup', () => {
     expect(await page.textContent('#overlay .design-notice')).toBe(
       'Restaurar reemplaza los datos del negocio seleccionado. Descarga primero una copia de los datos actuales.',
     );
-    await screenshot(page, 'pilot-backup-review');
+    await screenshot(page, 'pilot-backup-review-wide');
     // "Descargar copia actual" offers what is there now, not the file.
     const [current] = await Promise.all([page.waitForEvent('download'), page.click('#overlay button:text-is("Descargar copia actual")')]);
     const currentPath = join(FILES, 'actual-' + current.suggestedFilename());
@@ -174,7 +174,7 @@ describe('the business backup', () => {
     }
     expect(await business(page)).toEqual(before);
     await expectNoSpill(page);
-    await screenshot(page, 'pilot-backup-refused');
+    await screenshot(page, 'pilot-backup-refused-wide');
   });
 
   it('ends silently when the dialog is left and the business switched while the file is read', async () => {
