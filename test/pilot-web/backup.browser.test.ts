@@ -213,6 +213,7 @@ describe('the business backup', () => {
     await expect.poll(() => page.textContent('#overlay h2')).toBe('Restaurar respaldo');
     expect(await page.textContent('#overlay .dialog-text')).toBe('El archivo contiene 12 productos, 1 ventas y 1 turnos.');
     await expectNoSpill(page);
+    await page.evaluate(() => document.getElementById('toast')!.replaceChildren());
     await screenshot(page, 'pilot-backup-review-narrow');
     await page.evaluate(() => {
       Storage.prototype.setItem = () => {
