@@ -133,6 +133,14 @@ describe('the receipt design page', () => {
     expect(await page.$$('#overlay .dialog')).toHaveLength(0);
     expect(await chip(page)).toBe('Sin guardar');
 
+    // A blank name is not saved: the form asks for it.
+    await page.fill('#receiptForm [name=name]', '');
+    await page.click('#receipt-save');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('name');
+    expect(await stored<BusinessState>(page, SHOP)).toBeNull();
+    await page.click('#receiptForm [name=name]');
+    await page.keyboard.type('Mi Almacén');
+
     const before = await business(page);
     await page.click('#receipt-save');
     await expect.poll(() => toastText(page)).toBe('Diseño guardado. Se usará en las nuevas ventas.');

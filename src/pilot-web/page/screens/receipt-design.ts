@@ -285,6 +285,10 @@ export function saveReceiptSettings(): void {
     toast(RECEIPT_DESIGN_MESSAGES.logoPending);
     return;
   }
+  // The save button is no submit button (it stays off while a logo is read): the form's own
+  // checks (a name, an e-mail that reads as one) run here for it.
+  const form = formOnScreen();
+  if (form && !form.reportValidity()) return;
   const design = readReceiptForm();
   const next = structuredClone(state.state);
   next.receiptSettings = design;
