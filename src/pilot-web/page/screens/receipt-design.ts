@@ -10,10 +10,11 @@ import { head, modal, render } from '../frame/frame';
 import { icon } from '../frame/icons';
 import type { PilotModule } from '../frame/registry';
 import { receiptPaper } from '../rules/receipt-paper';
-import { RECEIPT_CSS, defaults as receiptDefaults, normalize, type ReceiptSettings } from '../rules/receipts';
+import { defaults as receiptDefaults, normalize, type ReceiptSettings } from '../rules/receipts';
 import { modeInfo } from '../state/state';
 import { photoDataUrl, sniffPhoto } from '../rules/catalog';
 import { LOGO_MAX_BYTES, exampleReceipt } from './receipt-design-example';
+import { ensureReceiptStyles } from './sales-docs';
 
 export const RECEIPT_DESIGN_MESSAGES = {
   badLogo: 'Usa un logo JPG, PNG o WebP de hasta 750 KB.',
@@ -60,16 +61,6 @@ function storedDesign(): ReceiptSettings {
 
 function draft(): ReceiptSettings {
   return (receiptDraft ??= storedDesign());
-}
-
-// The receipt paper's rules, added to the page once (the same id as every screen that draws receipts).
-const RECEIPT_STYLE_ID = 'receipt-paper-css';
-function ensureReceiptStyles(): void {
-  if (document.getElementById(RECEIPT_STYLE_ID)) return;
-  const style = document.createElement('style');
-  style.id = RECEIPT_STYLE_ID;
-  style.textContent = RECEIPT_CSS;
-  document.head.append(style);
 }
 
 function example(design: ReceiptSettings): Markup {
