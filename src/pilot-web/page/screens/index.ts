@@ -2,12 +2,14 @@
 // frame/registry.ts for what a module may hold.
 import type { PilotModule } from '../frame/registry';
 import { accountModule } from './account';
+import { backupModule } from './backup';
 import { cashModule } from './cash';
 import { fiscalModule } from './fiscal';
 import { kitchenModule } from './kitchen';
 import { movementsModule } from './movements';
 import { productsScreen } from './products';
 import { quotesModule } from './quotes';
+import { receiptDesignModule } from './receipt-design';
 import { reportsModule } from './reports';
 import { saleModule } from './sale';
 import { salesModule } from './sales';
@@ -26,5 +28,7 @@ export const SCREENS: readonly PilotModule[] = [
   quotesModule,
   tablesModule,
   kitchenModule,
+  receiptDesignModule,
+  backupModule,
   reportsModule,
 ];
