@@ -6,6 +6,7 @@ import { cashModule } from './cash';
 import { movementsModule } from './movements';
 import { saleModule } from './sale';
 import { signInModule } from './signin';
+import { topupModule } from './topup';
 
 export const SCREENS: readonly PilotModule[] = [
   signInModule,
@@ -13,4 +14,5 @@ export const SCREENS: readonly PilotModule[] = [
   cashModule,
   movementsModule,
   saleModule,
+  topupModule,
 ];
