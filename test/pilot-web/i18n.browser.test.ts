@@ -81,6 +81,9 @@ describe('whose language the page shows', () => {
     const labels = await page.$$eval('#zelto-profile-language label', (all) => all.map((l) => [l.textContent!.trim(), l.getAttribute('lang'), l.hasAttribute('data-profile-identity')]));
     expect(labels).toEqual([['Español', 'es', true], ['Português', 'pt', true], ['Français', 'fr', true], ['English', 'en', true]]);
     expect(await page.isChecked('input[name="zelto-profile-language"][value="es"]')).toBe(true);
+    // The same control is offered page-wide.
+    expect(await page.evaluate(() => String((window as unknown as { ZeltoWebLanguage: { profileControl(): unknown } }).ZeltoWebLanguage.profileControl())))
+      .toContain('name="zelto-profile-language"');
 
     await page.check('input[name="zelto-profile-language"][value="fr"]');
     expect(await text(page, '#zelto-profile-language legend')).toBe('Langue');

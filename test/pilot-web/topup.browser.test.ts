@@ -82,6 +82,7 @@ describe('the top-up dialog', () => {
     const page = await saleScreen({ bridge: false });
     const before = await page.evaluate(() => localStorage.getItem('zeltoRetailV3-shop'));
     await openTopup(page);
+    expect(await page.evaluate(() => typeof (window as unknown as { openChileRecharge?: unknown }).openChileRecharge)).toBe('function');
     expect(await page.textContent('.topup-head')).toContain('PRUEBA LOCAL · CHILE');
     expect(await page.getAttribute('#topup-phone', 'type')).toBe('tel');
     expect(await page.getAttribute('#topup-phone', 'maxlength')).toBe('24');
