@@ -5,8 +5,7 @@
 // listed page by page.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { WEB_UNTOUCHED } from '../../src/pilot-web/page/i18n';
-import { WEB_LANGUAGES, WEB_PHRASES, translateWeb, type WebLanguage } from '../../src/pilot-web/page/i18n-table';
+import { WEB_LANGUAGES, WEB_PHRASES, WEB_UNTOUCHED, translateWeb, type WebLanguage } from '../../src/pilot-web/page/i18n-table';
 import { ALL_PAGES } from '../../src/pilot-web/page/frame/navigation';
 import { demoAccounts, expectNoSpill, openPage, pilot, screenshot, signIn, staffStoreText, startPilot, WIDE, type Pilot } from './pilot-page';
 
@@ -100,6 +99,24 @@ describe('whose language the page shows', () => {
     expect(await page.isChecked('input[name="zelto-profile-language"][value="fr"]')).toBe(false);
     // The names in the dialog are the account's own.
     expect(await text(page, '.account-head h2')).toBe(demoAccounts()[0]!.name);
+  });
+  it('a choice the browser refuses to store says so and keeps the language shown', async () => {
+    const page = await fresh();
+    await signIn(page, 'admin');
+    await page.evaluate(() => {
+      const set = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (key.startsWith('zelto-web-language:')) throw new DOMException('full', 'QuotaExceededError');
+        set.call(this, key, value);
+      };
+    });
+    await page.click('.account-btn');
+    // A click, not a check: the radio goes back to the language that still holds.
+    await page.click('input[name="zelto-profile-language"][value="en"]');
+    await expect.poll(() => text(page, '#toast')).toBe('No se pudo guardar el idioma en este navegador.');
+    expect(await page.isChecked('input[name="zelto-profile-language"][value="es"]')).toBe(true);
+    expect(await text(page, '#zelto-profile-language legend')).toBe('Idioma');
+    expect(await text(page, '#sidebar .nav-item >> nth=0')).toContain('Punto de venta');
   });
 });
 

@@ -21,6 +21,17 @@ export const TIME_LOCALES: Record<WebLanguage, string> = { es: 'es-CL', pt: 'pt-
 export const LANGUAGE_KEY_PREFIX = 'zelto-web-language:';
 export const GUEST = 'guest';
 
+const HEADINGS = ['h1', 'h2', 'h3', 'h4', 'h5', 'h6'];
+const within = (scope: string, inner: readonly string[]) => inner.map((tag) => `${scope} ${tag}`).join(', ');
+
+/** What the pass never rewrites: data, documents that keep their own language, fields people edit. */
+export const WEB_UNTOUCHED = [
+  'script', 'style', 'select', 'textarea', '[contenteditable]:not([contenteditable="false"])',
+  '[data-profile-identity]', '[data-pos-opened]', 'tbody', '.receipt-paper', '.recharge-receipt',
+  '.productname', within('.product', HEADINGS), within('.cartline', HEADINGS),
+  '.workspace', '.account b', '.account strong', '.account-btn b',
+].join(', ');
+
 // Shared rows the test web leaves out: its own rows below word two of them differently, and the
 // paging buttons and the empty catalog line stay Spanish here.
 const LEFT_OUT = new Set([

@@ -14,22 +14,11 @@ import { html, type Markup } from '../../web/markup';
 import { textPass } from '../../web/phrases';
 import { currentUser, toast } from './frame/app';
 import type { PilotModule } from './frame/registry';
-import { languageKey, openedTime, translateWeb, webLanguageOf, WEB_LANGUAGE_NAMES, WEB_LANGUAGES, type WebLanguage } from './i18n-table';
+import { languageKey, openedTime, translateWeb, webLanguageOf, WEB_LANGUAGE_NAMES, WEB_LANGUAGES, WEB_UNTOUCHED, type WebLanguage } from './i18n-table';
 import { keyView, pageStorage } from './state/state';
 
 export const LANGUAGE_GROUP = 'zelto-profile-language';
 export const LANGUAGE_NOT_SAVED = 'No se pudo guardar el idioma en este navegador.';
-
-const HEADINGS = ['h1', 'h2', 'h3', 'h4', 'h5', 'h6'];
-const within = (scope: string, inner: readonly string[]) => inner.map((tag) => `${scope} ${tag}`).join(', ');
-
-/** What the pass never rewrites: data, documents that keep their own language, fields people edit. */
-export const WEB_UNTOUCHED = [
-  'script', 'style', 'select', 'textarea', '[contenteditable]:not([contenteditable="false"])',
-  '[data-profile-identity]', '[data-pos-opened]', 'tbody', '.receipt-paper', '.recharge-receipt',
-  '.productname', within('.product', HEADINGS), within('.cartline', HEADINGS),
-  '.workspace', '.account b', '.account strong', '.account-btn b',
-].join(', ');
 
 /** The stored language of whoever uses the page now; Spanish when none can be read. */
 export function currentLanguage(): WebLanguage {
