@@ -3,8 +3,12 @@
 import type { PilotModule } from '../frame/registry';
 import { accountModule } from './account';
 import { cashModule } from './cash';
+import { fiscalModule } from './fiscal';
 import { movementsModule } from './movements';
+import { productsScreen } from './products';
+import { quotesModule } from './quotes';
 import { saleModule } from './sale';
+import { salesModule } from './sales';
 import { signInModule } from './signin';
 import { topupModule } from './topup';
 
@@ -14,5 +18,9 @@ export const SCREENS: readonly PilotModule[] = [
   cashModule,
   movementsModule,
   saleModule,
+  fiscalModule,
+  productsScreen,
+  salesModule,
+  quotesModule,
   topupModule,
 ];
