@@ -215,6 +215,8 @@ describe('every page of the test web in the four languages', () => {
       await signIn(page, 'admin');
       // The check sees the table's phrases: on the Spanish page it finds plenty.
       expect((await leftovers(page, 'fr')).length).toBeGreaterThan(5);
+      // One business with an open shift, so the sale screen shows its opening time.
+      if (mode === 'shop') await openShift(page);
       const pages = ALL_PAGES.filter((item) => !item.restaurantOnly || mode === 'restaurant').map((item) => item.id);
       for (const language of WEB_LANGUAGES.filter((l) => l !== 'es')) {
         await chooseLanguage(page, language);
