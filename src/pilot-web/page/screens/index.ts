@@ -15,6 +15,7 @@ import { saleModule } from './sale';
 import { salesModule } from './sales';
 import { signInModule } from './signin';
 import { tablesModule } from './tables';
+import { topupModule } from './topup';
 
 export const SCREENS: readonly PilotModule[] = [
   signInModule,
@@ -31,4 +32,5 @@ export const SCREENS: readonly PilotModule[] = [
   receiptDesignModule,
   backupModule,
   reportsModule,
+  topupModule,
 ];
