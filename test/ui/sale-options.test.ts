@@ -98,6 +98,12 @@ describe('scale labels on the sale screen', () => {
     await expectNotice(page, sentence);
     expect(await cartOf(page)).toEqual(grams ? { [ids.yogurt]: 1000, [ids.cheese]: grams } : { [ids.yogurt]: 1000 });
     expect(await page.locator('#search').inputValue()).toBe(grams ? '' : code);
+    if (!grams) {
+      // The refused code is selected: the next scan replaces it rather than running on after it.
+      await scan(page, '2001234012508');
+      await expectNotice(page, `${CHEESE}: 1,25 kg agregados.`);
+      expect(await cartOf(page)).toEqual({ [ids.yogurt]: 1000, [ids.cheese]: 1250 });
+    }
   });
 
   it('a price label adds the weight its amount buys, to the gram', async () => {

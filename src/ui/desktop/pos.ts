@@ -147,12 +147,17 @@ function enterLabel(code: string): boolean | null {
 function enterCode(field: HTMLInputElement): void {
   if (!field.value.trim()) return;
   const label = enterLabel(field.value);
-  // A refused label stays in the field for a look; an added one makes room for the next.
-  if (label === false) return;
+  // A refused code stays in the field for a look, selected, so the next scan replaces it
+  // instead of running on after it; an added one makes room for the next.
+  if (label === false) {
+    field.select();
+    return;
+  }
   if (label === null) {
     const product = findCode(products(), field.value);
     if (!product) {
       toast(NOT_FOUND);
+      field.select();
       return;
     }
     addProduct(product);
