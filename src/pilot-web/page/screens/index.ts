@@ -4,6 +4,8 @@ import type { PilotModule } from '../frame/registry';
 import { accountModule } from './account';
 import { cashModule } from './cash';
 import { movementsModule } from './movements';
+import { paymentModule } from './payment';
+import { receiptModule } from './receipt-dialog';
 import { saleModule } from './sale';
 import { signInModule } from './signin';
 
@@ -13,4 +15,6 @@ export const SCREENS: readonly PilotModule[] = [
   cashModule,
   movementsModule,
   saleModule,
+  paymentModule,
+  receiptModule,
 ];
