@@ -152,7 +152,7 @@ describe('the provider boleta', () => {
     expect(pdf.headers()['content-type']).toBe('application/pdf');
     expect(Buffer.from(await pdf.body())).toEqual(PDF_BYTES);
     await expectNoSpill(page);
-    await shot(page, 'boleta');
+    await shot(page, 'boleta-wide');
 
     await reopen(page, sale.id);
     await expect.poll(() => statusText(page)).toMatch(/^Folio de prueba:/);
@@ -210,7 +210,7 @@ describe('the provider invoice', () => {
       ]);
       await p.fill('#pay-buyer [name=buyer-address]', '  Arturo Prat 527, oficina 2  ');
       await expectNoSpill(p);
-      await shot(p, 'invoice');
+      await shot(p, 'invoice-wide');
     });
     await page.waitForSelector('#of-status');
     await expect.poll(() => statusText(page)).toMatch(/^Folio de prueba:/);
@@ -244,7 +244,7 @@ describe('when the document does not come back', () => {
     expect(await statusText(page)).toBe(
       'La venta quedó guardada. OpenFactura rechazó el documento de prueba. Puedes volver a abrir este comprobante para consultar su estado. Nuevo intento',
     );
-    await shot(page, 'refused');
+    await shot(page, 'refused-wide');
     const first = (await saved(page)).sales[0]!;
 
     // Re-opening asks again under the same identifier: the service answers from its record.
@@ -277,7 +277,7 @@ describe('when the document does not come back', () => {
       'La venta quedó guardada. No se pudo confirmar el PDF. Revisa el resultado antes de volver a emitir. Puedes volver a abrir este comprobante para consultar su estado. No se ofrece un nuevo intento: primero concilia el resultado con OpenFactura.';
     expect(await statusText(page)).toBe(expected);
     expect(await page.$('#of-status [data-action="receipt.retry"]')).toBeNull();
-    await shot(page, 'unconfirmed');
+    await shot(page, 'unconfirmed-wide');
 
     const sale = (await saved(page)).sales[0]!;
     await reopen(page, sale.id);

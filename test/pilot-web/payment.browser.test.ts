@@ -99,6 +99,25 @@ async function press(page: Page, action: string, id = ''): Promise<void> {
   await page.evaluate(() => document.getElementById('probe')?.remove());
 }
 
+/** Nothing in the open dialog sticks out of the window or out of its own box. */
+async function expectDialogFits(page: Page): Promise<void> {
+  const spills = await page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const out: string[] = [];
+    for (const element of document.querySelectorAll<HTMLElement>('#overlay .dialog, #overlay .dialog *')) {
+      const box = element.getBoundingClientRect();
+      const style = getComputedStyle(element);
+      if (box.width === 0 || element.closest('svg')) continue;
+      const name = `${element.tagName.toLowerCase()}.${String(element.className)}`;
+      if (box.right > width + 0.5 || box.left < -0.5) out.push(`${name} at ${Math.round(box.left)}–${Math.round(box.right)}`);
+      const clipped = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
+      if (!clipped && style.display !== 'inline' && element.clientWidth > 0 && element.scrollWidth > element.clientWidth + 1) out.push(`${name} content ${element.scrollWidth} > ${element.clientWidth}`);
+    }
+    return out;
+  });
+  expect(spills).toEqual([]);
+}
+
 async function shot(page: Page, name: string): Promise<void> {
   await page.evaluate(() => document.getElementById('toast')?.replaceChildren());
   await screenshot(page, `pilot-payment-${name}`);
@@ -113,7 +132,7 @@ function market(change?: (s: BusinessState) => void): BusinessState {
 const milk = (s: BusinessState, qty = 2) => [lineOf(s, 1, qty)];
 
 describe('cash, card, transfer and mixed', () => {
-  for (const [size, viewport] of [['wide', WIDE], ['narrow', NARROW]] as const) {
+  for (const [size, viewport] of [['wide', WIDE], ['narrow', NARROW], ['phone', { width: 420, height: 860 }]] as const) {
     it(`takes 2.580 with 10.000 typed: change 7.420, quick amounts, the tax line, one commit (${size})`, async () => {
       const business = market((s) => withCart(withShifts(s, ['vendedor1']), 'vendedor1', milk(s)));
       const page = await open('vendedor1', business, 'market', viewport);
@@ -134,7 +153,9 @@ describe('cash, card, transfer and mixed', () => {
       await page.click('.pay-quick button:has-text("$10.000")');
       expect(await page.inputValue('#pay-cash')).toBe('10.000');
       expect(await changeText(page)).toBe('Vuelto a entregar$7.420');
-      await expectNoSpill(page);
+      // The frame's own bars are not this dialog's business on a phone.
+      if (size === 'phone') await expectDialogFits(page);
+      else await expectNoSpill(page);
       await shot(page, `cash-${size}`);
 
       await page.focus('#pay-cash');
@@ -151,6 +172,7 @@ describe('cash, card, transfer and mixed', () => {
       expect(paper).toContain('Efectivo recibido$10.000');
       expect(paper).toContain('Vuelto$7.420');
       expect(await page.$('#of-status')).toBeNull();
+      await expectDialogFits(page);
       await shot(page, `receipt-${size}`);
 
       const after = await saved(page);
@@ -225,7 +247,7 @@ describe('cash, card, transfer and mixed', () => {
     if (type === 'Mixto') expect(await page.textContent('.pay-hint')).toBe('Distribuye el total entre los medios de pago.');
     for (const [name, text] of Object.entries(fields)) await typeInto(page, `#paymentForm [name=${name}]`, text);
     expect(await changeText(page)).toBe(change);
-    if (type === 'Mixto' && payments) await shot(page, 'mixed');
+    if (type === 'Mixto' && payments) await shot(page, 'mixed-wide');
     await page.click('#pay-confirm');
     expect(await toast(page)).toBe(message);
     const after = await saved(page);
@@ -325,7 +347,7 @@ describe('a table account', () => {
     await page.click('#pos-cart [data-action="pos.split"]');
     expect(await page.textContent('#overlay h2')).toBe('Dividir cuenta · Mesa 2');
     expect(await page.$$eval('.split-table tbody tr', (r) => r.map((x) => [...x.querySelectorAll('td')].slice(0, 2).map((td) => td.textContent)))).toEqual([['Cappuccino', '2'], ['Porción de torta', '1']]);
-    await shot(page, 'split');
+    await shot(page, 'split-wide');
     await page.click('.split-table [name=qty-0]');
     await page.keyboard.press('Control+A');
     await page.keyboard.type('1,5');
@@ -405,7 +427,7 @@ describe('the receipt dialog', () => {
     expect(await admin.textContent('#overlay h2')).toBe('Comprobante V-00001');
     // The seed's shift is still open: an administrator may cancel its sale.
     expect(await admin.$$eval('.receipt-actions button', (b) => b.map((x) => x.textContent))).toEqual(['Imprimir comprobante', 'Enviar por correo', 'Anular', 'Diseño de boletas', 'Cerrar']);
-    await shot(admin, 'receipt-admin');
+    await shot(admin, 'receipt-admin-wide');
     await admin.click('.receipt-actions [data-action="receipt.design"]');
     expect(await admin.textContent('.crumb b')).toBe('Diseño de boletas');
   });
