@@ -84,6 +84,9 @@ describe('cash and payments', () => {
     expect(changeLine([{ amount: 2000 }], 2580)).toEqual({ label: 'Falta recibir', amount: 580 });
     expect(changeLine([{ amount: NaN }], 2580).label).toBeNull();
     expect(changeLine([{ amount: 10.5 }], 2580).label).toBeNull();
+    // Two amounts near the largest exact number still give an exact difference, or none.
+    expect(changeLine([{ amount: Number.MAX_SAFE_INTEGER }, { amount: 2 }], Number.MAX_SAFE_INTEGER)).toEqual({ label: 'Vuelto a entregar', amount: 2 });
+    expect(changeLine([{ amount: Number.MAX_SAFE_INTEGER }, { amount: Number.MAX_SAFE_INTEGER }], 0).label).toBeNull();
   });
 });
 

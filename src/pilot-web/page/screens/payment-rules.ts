@@ -153,8 +153,12 @@ export interface ChangeLine {
 /** "Vuelto a entregar" or "Falta recibir" and the difference; no label while an amount is unreadable. */
 export function changeLine(payments: readonly { amount: number }[], total: number): ChangeLine {
   if (payments.some((p) => !Number.isSafeInteger(p.amount) || p.amount < 0)) return { label: null, amount: 0 };
-  const paid = payments.reduce((sum, p) => sum + p.amount, 0);
-  return paid >= total ? { label: 'Vuelto a entregar', amount: paid - total } : { label: 'Falta recibir', amount: total - paid };
+  // Each amount is exact; their sum is kept exact too.
+  const paid = payments.reduce((sum, p) => sum + BigInt(p.amount), 0n);
+  const difference = paid - BigInt(total);
+  const amount = Number(difference < 0n ? -difference : difference);
+  if (!Number.isSafeInteger(amount)) return { label: null, amount: 0 };
+  return difference >= 0n ? { label: 'Vuelto a entregar', amount } : { label: 'Falta recibir', amount };
 }
 
 /** True when some payment is cash above 0 (the simulated drawer opens). */
