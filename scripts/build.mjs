@@ -48,6 +48,12 @@ const jobs = [
     bundle: true, platform: 'node', target: 'node20', format: 'cjs', external: ['electron'], logLevel: 'warning',
     entryPoints: [src('platform/electron-preload.ts')], outfile: out('bridge/electron.js'),
   }),
+  // The test window's print bridge, one per adapter as for the main window.
+  build({ ...page, entryPoints: [src('platform/chromium-pilot-bridge.ts')], outfile: out('bridge/pilot-web-chromium.js') }),
+  build({
+    bundle: true, platform: 'node', target: 'node20', format: 'cjs', external: ['electron'], logLevel: 'warning',
+    entryPoints: [src('platform/electron-pilot-preload.ts')], outfile: out('bridge/pilot-web-electron.js'),
+  }),
 ];
 
 for (const [entry, target, globalName] of pageScripts) {

@@ -323,6 +323,30 @@ describe('the shell pages: dialogs and menu', () => {
     await dialog.getByRole('button', { name: 'Cancelar' }).click();
     expect(await answer).toBeNull();
 
+    // The folder browser: folders and files of the filter; the name typed follows into the folder chosen.
+    const folder = join(dir, 'respaldos');
+    mkdirSync(join(folder, 'marzo'), { recursive: true });
+    writeFileSync(join(folder, 'lunes.sqlite'), 'x');
+    writeFileSync(join(folder, 'notas.txt'), 'x');
+    shown = nextShellPage();
+    answer = platform.dialogs.showSave(null, { ...options, defaultPath: join(folder, 'copia.sqlite') });
+    dialog = await shown;
+    await expect.poll(() => dialog.locator('[data-folder-line]').textContent()).toBe(folder);
+    expect(await dialog.locator('[data-listing] button').allTextContents()).toEqual(['..', 'marzo', 'lunes.sqlite']);
+    await dialog.getByLabel('Guardar como').fill(join(folder, 'martes'));
+    await dialog.getByRole('button', { name: 'marzo' }).click();
+    await expect.poll(() => dialog.getByLabel('Guardar como').inputValue()).toBe(join(folder, 'marzo', 'martes'));
+    await dialog.screenshot({ path: join(screens, 'chromium-save-dialog-folders.png') });
+    // A folder typed in the field opens in the listing instead of being refused.
+    await dialog.getByLabel('Guardar como').fill(folder);
+    await dialog.getByRole('button', { name: 'Guardar' }).click();
+    await expect.poll(() => dialog.locator('[data-folder-line]').textContent()).toBe(folder);
+    expect(await dialog.getByLabel('Guardar como').inputValue()).toBe(join(folder, 'copia.sqlite'));
+    await dialog.getByRole('button', { name: 'marzo' }).click();
+    await expect.poll(() => dialog.getByLabel('Guardar como').inputValue()).toBe(join(folder, 'marzo', 'copia.sqlite'));
+    await dialog.getByRole('button', { name: 'Guardar' }).click();
+    expect(await answer).toBe(join(folder, 'marzo', 'copia.sqlite'));
+
     shown = nextShellPage();
     answer = platform.dialogs.showSave(null, options);
     await (await shown).close();
@@ -425,7 +449,7 @@ describe('the shell pages: dialogs and menu', () => {
     }
   });
 
-  it('menu: lists the items as buttons and runs their click', async () => {
+  it('menu: only on F10 in a window; lists the items as buttons, runs a choice and closes', async () => {
     const clicked: string[] = [];
     platform.setMenu([{
       label: 'ZELTO POS',
@@ -437,25 +461,60 @@ describe('the shell pages: dialogs and menu', () => {
       ],
     }]);
     const context = platform.context()!;
-    let menu: Page | undefined;
-    await expect.poll(async () => {
-      for (const page of context.pages()) if ((await page.title()) === 'Menú · ZELTO POS') menu = page;
-      return Boolean(menu);
-    }).toBe(true);
-    await menu!.locator('fieldset:not([disabled])').waitFor();
-    expect(await menu!.getByRole('menuitem').allTextContents()).toEqual([
+    const menus = async () => {
+      const titles = await Promise.all(context.pages().map((page) => page.title().catch(() => '')));
+      return context.pages().filter((_page, i) => titles[i] === 'Menú · ZELTO POS');
+    };
+    await delay(300);
+    expect(await menus()).toHaveLength(0);
+
+    const { page } = await openWindow();
+    const shown = nextShellPage();
+    await page.keyboard.press('F10');
+    const menu = await shown;
+    expect(await menu.title()).toBe('Menú · ZELTO POS');
+    expect(await menu.getByRole('menuitem').allTextContents()).toEqual([
       'Abrir versión web de pruebas', 'Buscar actualizaciones', 'Salir',
     ]);
-    await menu!.screenshot({ path: join(screens, 'chromium-menu.png') });
-    await menu!.getByRole('menuitem', { name: 'Buscar actualizaciones' }).click();
+    await menu.screenshot({ path: join(screens, 'chromium-menu.png') });
+    await menu.getByRole('menuitem', { name: 'Buscar actualizaciones' }).click();
     await expect.poll(() => clicked).toEqual(['updates']);
+    expect(menu.isClosed()).toBe(true);
+    // F10 with a modifier is the page's own business.
+    await page.keyboard.press('Control+F10');
+    await delay(300);
+    expect(await menus()).toHaveLength(0);
   });
 });
 
 describe('printing', () => {
+  it.runIf(process.platform === 'linux')('lists the system queues; prints silently only to an installed one', async () => {
+    const bin = join(dir, 'print-bin');
+    const record = join(dir, 'silent-lp.txt');
+    mkdirSync(bin, { recursive: true });
+    writeFileSync(join(bin, 'lpstat'), `#!/bin/sh\ncase "$1" in -e) printf 'Caja\\nXP-80\\n' ;; -d) echo 'system default destination: XP-80' ;; esac\n`);
+    writeFileSync(join(bin, 'lp'), `#!/bin/sh\nprintf '%s\\n' "$@" > "${record}"\n`);
+    chmodSync(join(bin, 'lpstat'), 0o755);
+    chmodSync(join(bin, 'lp'), 0o755);
+    const path = process.env.PATH;
+    process.env.PATH = `${bin}:${path}`;
+    try {
+      const { win } = await openWindow();
+      expect(await win.printers()).toEqual([{ name: 'Caja', isDefault: false }, { name: 'XP-80', isDefault: true }]);
+      const size = { width: 80_000, height: 150_000 };
+      expect(await win.print({ silent: true, printBackground: false, deviceName: 'Otra', pageSize: size }))
+        .toEqual({ ok: false, reason: 'La impresora «Otra» no está instalada en este equipo.' });
+      expect(existsSync(record)).toBe(false);
+      expect(await win.print({ silent: true, printBackground: false, deviceName: 'XP-80', pageSize: size })).toEqual({ ok: true });
+      const args = readFileSync(record, 'utf8').trimEnd().split('\n');
+      expect(args.slice(0, 6)).toEqual(['-d', 'XP-80', '-t', 'ZELTO POS · Comprobante', '-o', 'media=Custom.80x150mm']);
+    } finally {
+      process.env.PATH = path;
+    }
+  });
+
   it('prints the window page into a PDF of the given page size under the data folder', async () => {
     const { win } = await openWindow();
-    expect(await win.printers()).toEqual([{ name: 'PDF', isDefault: true }]);
     const result = await win.print({ silent: false, printBackground: false, pageSize: { width: 80_000, height: 200_000 } });
     expect(result.ok).toBe(true);
     expect(result.file!.startsWith(join(dir, 'prints'))).toBe(true);
@@ -500,7 +559,6 @@ describe('lifecycle', () => {
   });
 
   it('quit from the menu runs the before-quit listeners in order before the browser closes', async () => {
-    await openWindow();
     const context = platform.context()!;
     const order: string[] = [];
     platform.onBeforeQuit(async () => {
@@ -510,8 +568,10 @@ describe('lifecycle', () => {
     platform.onBeforeQuit(() => {
       order.push('second');
     });
-    const menu = (await Promise.all(context.pages().map(async (page) => [page, await page.title()] as const)))
-      .find(([, title]) => title === 'Menú · ZELTO POS')![0];
+    const { page } = await openWindow();
+    const shown = nextShellPage();
+    await page.keyboard.press('F10');
+    const menu = await shown;
     const closedBrowser = context.waitForEvent('close');
     await menu.getByRole('menuitem', { name: 'Salir' }).click();
     await closedBrowser;

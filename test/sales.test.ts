@@ -121,8 +121,9 @@ describe('checkout', () => {
       [{ payments: [{ method: 'Efectivo', amount: 9000 }] }, 'Revisa el total recibido y el vuelto.'],
       [{ payments: [{ method: 'Efectivo', amount: -1 }] }, 'Importe o cantidad inválida.'],
       [{ doc: 'Factura real' }, 'Documento no habilitado. La emisión real sigue desactivada.'],
-      [{ tableId: 9 }, 'Importe o cantidad inválida.'],
-      [{ tableId: 3 }, 'La cuenta de mesa cambió.'],
+      // A shop serves no tables, whatever the number.
+      [{ tableId: 9 }, 'Mesas no habilitadas.'],
+      [{ tableId: 3 }, 'Mesas no habilitadas.'],
       [{ items: [{ id: pan, qty: 1000 }], expectedTotal: 2990, payments: [{ method: 'Tarjeta', amount: 2990 }], customer: 'x'.repeat(101) },
         'Texto requerido o demasiado largo.'],
     ];

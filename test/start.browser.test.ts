@@ -9,9 +9,11 @@ import { ROOT } from './harness';
 const children: ChildProcess[] = [];
 let dataDir: string;
 
-function start(): { child: ChildProcess; output: () => string; exited: Promise<number | null> } {
-  const child = spawn(process.execPath, [join(ROOT, 'dist', 'main.js'), '--headless'], {
-    env: { ...process.env, ZELTO_USER_DATA: dataDir },
+function start(args: string[] = ['--headless']): { child: ChildProcess; output: () => string; exited: Promise<number | null> } {
+  // No display either way: a machine without a desktop, as CI is.
+  const { DISPLAY: _x, WAYLAND_DISPLAY: _w, ...env } = process.env;
+  const child = spawn(process.execPath, [join(ROOT, 'dist', 'main.js'), ...args], {
+    env: { ...env, ZELTO_USER_DATA: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
@@ -31,8 +33,12 @@ afterAll(() => {
 });
 
 it('starts from the build, creates its database, and a second start leaves one instance', async () => {
-  const first = start();
+  // Without a display it says so, and how to see the window.
+  const first = start([]);
   await expect.poll(first.output, { timeout: 30_000 }).toContain('ZELTO POS en marcha');
+  await expect.poll(first.output).toContain('ZELTO POS funciona sin ventana');
+  expect(first.output()).toContain('DISPLAY=:0 npm start');
+  expect(first.output()).toContain('xvfb-run -a npm start');
   expect(existsSync(join(dataDir, 'data', 'zelto.sqlite'))).toBe(true);
 
   const second = start();

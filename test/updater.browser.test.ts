@@ -37,9 +37,12 @@ async function menuPage(): Promise<Page> {
   return menu!;
 }
 
-async function checkFromMenu(): Promise<Page> {
+// The menu comes up on F10 in the main window, as a person opens it.
+async function checkFromMenu(page: Page): Promise<Page> {
+  await page.keyboard.press('F10');
+  const menu = await menuPage();
   const shown = platform.context()!.waitForEvent('page');
-  await (await menuPage()).getByRole('menuitem', { name: 'Buscar actualizaciones' }).click();
+  await menu.getByRole('menuitem', { name: 'Buscar actualizaciones' }).click();
   const box = await shown;
   await box.locator('fieldset:not([disabled])').waitFor();
   return box;
@@ -84,7 +87,7 @@ it('downloads while a shift is open, then installs on request once it is closed'
   expect(opened.ok).toBe(true);
   const shiftId = (opened as { data?: unknown }).data;
 
-  let box = await checkFromMenu();
+  let box = await checkFromMenu(page);
   expect(await box.getByRole('heading').textContent()).toBe('Actualización descargada.');
   expect(await box.locator('.detail').textContent()).toBe('Cierra el turno de escritorio y la ventana de pruebas antes de instalar.');
   await box.screenshot({ path: join(screens, 'update-downloaded.png') });
@@ -92,7 +95,7 @@ it('downloads while a shift is open, then installs on request once it is closed'
 
   const closed = await page.evaluate((id) => (window as unknown as Bridged).zeltoDesktop.call('shift.close', { id, counted: 20000 }), shiftId);
   expect(closed.ok).toBe(true);
-  box = await checkFromMenu();
+  box = await checkFromMenu(page);
   expect(await box.getByRole('heading').textContent()).toBe('Actualización 0.3.6 disponible.');
   expect(await box.getByRole('button').allTextContents()).toEqual(['Instalar y salir', 'Más tarde']);
   await box.screenshot({ path: join(screens, 'update-confirm.png') });

@@ -4,6 +4,12 @@ import {
   CURRENCIES,
   defaults,
   minor,
+  readTyped,
+  typedHundredths,
+  typedMilli,
+  typedMinor,
+  typingDecimal,
+  typingText,
   readRegional,
   scale,
   taxTotals,
@@ -263,5 +269,87 @@ describe('validateRegional', () => {
     const current = readRegional(null);
     validateRegional({ country: 'CL', currency: 'CLP', taxRate: '5', taxName: 'X' }, current);
     expect(current).toEqual(chile);
+  });
+});
+
+// One table for every kind of number field: what a person types, in the
+// reading of the currency, and what the field sends (or the sentence it gives).
+describe('typed numbers', () => {
+  const sentence = (run: () => unknown): unknown => {
+    try {
+      return run();
+    } catch (error) {
+      return (error as Error).message;
+    }
+  };
+
+  it.each([
+    // amounts: pesos group thousands with points and mark decimals with a comma
+    ['amount', 'CLP', '50.000', 50000],
+    ['amount', 'CLP', '8.990', 8990],
+    ['amount', 'CLP', '1.290.000', 1_290_000],
+    ['amount', 'CLP', ' 990 ', 990],
+    ['amount', 'CLP', '-2.500', -2500],
+    ['amount', 'CLP', '50000', 50000],
+    ['amount', 'CLP', '1,5', 'Demasiados decimales para CLP'],
+    ['amount', 'CLP', '50.00', 'Importe inválido.'],
+    ['amount', 'CLP', '5.0000', 'Importe inválido.'],
+    ['amount', 'CLP', '1.5', 'Importe inválido.'],
+    ['amount', 'CLP', '$5.000', 'Importe inválido.'],
+    ['amount', 'CLP', '', 'Importe inválido.'],
+    ['amount', 'CLP', '5 000', 'Importe inválido.'],
+    ['amount', 'CLP', '3.000.000.000', 'Importe fuera de rango.'],
+    // amounts with cents follow `minor`: a point for decimals, no grouping, no comma
+    ['amount', 'USD', '19.90', 1990],
+    ['amount', 'USD', '19.9', 1990],
+    ['amount', 'USD', '50000', 5_000_000],
+    ['amount', 'USD', '0.001', 'Demasiados decimales para USD'],
+    ['amount', 'USD', '1,5', 'Importe inválido.'],
+    ['amount', 'USD', '50,000', 'Importe inválido.'],
+    ['amount', 'USD', '1e3', 'Importe inválido.'],
+    // quantities in milli-units
+    ['quantity', 'CLP', '1,5', 1500],
+    ['quantity', 'CLP', '5,25', 5250],
+    ['quantity', 'CLP', '0,001', 1],
+    ['quantity', 'CLP', '1.000', 1_000_000],
+    ['quantity', 'CLP', '-2,5', -2500],
+    ['quantity', 'CLP', '1.5', null],
+    ['quantity', 'CLP', '0,0001', null],
+    ['quantity', 'CLP', '1,5,0', null],
+    ['quantity', 'USD', '1.5', 1500],
+    ['quantity', 'USD', '1,5', null],
+    ['quantity', 'USD', 'Infinity', null],
+    // percentages in hundredths
+    ['percent', 'CLP', '12,5', 1250],
+    ['percent', 'CLP', '19', 1900],
+    ['percent', 'CLP', '12,345', 1235],
+    ['percent', 'CLP', '12.5', 1250],
+    ['percent', 'CLP', '12.345', 1_234_500],
+    ['percent', 'CLP', '-1', null],
+    ['percent', 'CLP', '1,2,5', null],
+    ['percent', 'USD', '12.5', 1250],
+    ['percent', 'USD', '12,5', 1250],
+    ['percent', 'USD', '12,345', null],
+  ] as const)('a %s field in %s reads %j as %j', (kind, currency, text, expected) => {
+    const read = {
+      amount: () => typedMinor(text, currency),
+      quantity: () => typedMilli(text, currency),
+      percent: () => typedHundredths(text, currency),
+    }[kind];
+    expect(sentence(read)).toBe(expected);
+  });
+
+  it('shows stored values the way they are typed back', () => {
+    expect([typingText(50000, 'CLP'), typingText(1290, 'USD'), typingText(-2500, 'CLP')]).toEqual(['50.000', '12.90', '-2.500']);
+    expect([typingDecimal(1500, 'CLP'), typingDecimal(1500, 'USD'), typingDecimal(1_250_000, 'CLP'), typingDecimal(1250, 'CLP', 2)])
+      .toEqual(['1,5', '1.5', '1.250', '12,5']);
+    for (const [value, currency] of [[1500, 'CLP'], [987_654_321, 'CLP'], [1, 'USD']] as const) {
+      expect(typedMilli(typingDecimal(value, currency), currency)).toBe(value);
+    }
+  });
+
+  it('refuses what is not text', () => {
+    expect(readTyped(15, 'CLP')).toBeNull();
+    expect(sentence(() => typedMinor({ toString: () => '5' }, 'CLP'))).toBe('Importe inválido.');
   });
 });

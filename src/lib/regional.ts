@@ -165,6 +165,107 @@ export function minor(value: unknown, currency: string): number {
   return sign && units ? -units : units;
 }
 
+// How a person types numbers in each reading. Without decimals in the currency
+// (CLP) the Chilean way: a comma marks decimals and a point groups thousands,
+// only in whole groups of three ("50.000", "1.234,5", "1,5"). With decimals
+// (USD) the way `minor` reads amounts: a point marks decimals, nothing groups,
+// and a comma is refused rather than guessed.
+const GROUPED_COMMA = /^(-?)((?:[0-9]{1,3}(?:\.[0-9]{3})+)|[0-9]+)(?:,([0-9]+))?$/;
+const PLAIN_POINT = /^(-?)([0-9]+)(?:\.([0-9]+))?$/;
+
+/** A typed number split into its parts, before any field's own rule. */
+export interface TypedNumber {
+  negative: boolean;
+  /** whole digits, without grouping */
+  whole: string;
+  /** decimal digits, possibly empty */
+  fraction: string;
+}
+
+/**
+ * Reads what a person typed into a number field in the reading of the
+ * currency (see above). Returns null for an empty, malformed or ambiguous text
+ * ("1.5" in CLP, "1,5" in USD); the field gives its own sentence.
+ */
+export function readTyped(text: unknown, currency: string): TypedNumber | null {
+  if (typeof text !== 'string') return null;
+  const trimmed = text.trim();
+  const grouped = digitsOf(currency) === 0;
+  const parts = (grouped ? GROUPED_COMMA : PLAIN_POINT).exec(trimmed);
+  if (!parts) return null;
+  return { negative: parts[1] === '-', whole: parts[2].replace(/\./g, ''), fraction: parts[3] ?? '' };
+}
+
+/** The decimal text `minor` reads ("-1234.5") of a typed number. */
+export function decimalText(typed: TypedNumber): string {
+  return `${typed.negative ? '-' : ''}${typed.whole}${typed.fraction ? `.${typed.fraction}` : ''}`;
+}
+
+/** A typed amount in minor units of the currency, with the sentences of `minor`. */
+export function typedMinor(text: unknown, currency: string): number {
+  const typed = readTyped(text, currency);
+  if (!typed) throw new UserError('Importe inválido.');
+  return minor(decimalText(typed), currency);
+}
+
+/**
+ * A typed quantity in milli-units, or null when it is not one: malformed, more
+ * than three decimals, or past the safe range. Sign and limits are the field's.
+ */
+export function typedMilli(text: unknown, currency: string): number | null {
+  const typed = readTyped(text, currency);
+  if (!typed) return null;
+  const fraction = typed.fraction.replace(/0+$/, '');
+  const whole = typed.whole.replace(/^0+(?=.)/, '');
+  if (fraction.length > 3 || whole.length > 12) return null;
+  const milli = Number(whole) * 1000 + Number(fraction.padEnd(3, '0'));
+  if (!Number.isSafeInteger(milli)) return null;
+  return typed.negative && milli ? -milli : milli;
+}
+
+// A percentage is never a thousand or more, so one or two digits after either
+// mark can only be decimals: "12.5" and "12,5" are both twelve and a half.
+const SHORT_DECIMALS = /^([0-9]+)[.,]([0-9]{1,2})$/;
+
+/**
+ * A typed percentage in hundredths of a percent (12,5 → 1250), a third
+ * decimal rounding half up; null when malformed or negative. The range is the
+ * field's to check.
+ */
+export function typedHundredths(text: unknown, currency: string): number | null {
+  const short = typeof text === 'string' ? SHORT_DECIMALS.exec(text.trim()) : null;
+  const typed = short ? { negative: false, whole: short[1], fraction: short[2] } : readTyped(text, currency);
+  if (!typed || typed.negative) return null;
+  const whole = typed.whole.replace(/^0+(?=.)/, '');
+  if (whole.length > 6) return null;
+  const fraction = typed.fraction;
+  let hundredths = Number(whole) * 100 + Number(fraction.slice(0, 2).padEnd(2, '0'));
+  if (fraction.length > 2 && fraction[2] >= '5') hundredths += 1;
+  return hundredths;
+}
+
+/** The form a stored amount takes in a field of this currency: 50000 → "50.000", 1290 → "12.90". */
+export function typingText(amount: number, currency: string): string {
+  const digits = digitsOf(currency);
+  const sign = amount < 0 ? '-' : '';
+  const magnitude = Math.abs(amount);
+  if (digits === 0) return sign + String(magnitude).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+  const factor = 10 ** digits;
+  return `${sign}${Math.floor(magnitude / factor)}.${String(magnitude % factor).padStart(digits, '0')}`;
+}
+
+/** A milli-unit quantity (or hundredths, with `digits` 2) as it is typed in this currency's reading. */
+export function typingDecimal(value: number, currency: string, digits = 3): string {
+  const factor = 10 ** digits;
+  const sign = value < 0 ? '-' : '';
+  const magnitude = Math.abs(value);
+  const whole = Math.floor(magnitude / factor);
+  const fraction = String(magnitude % factor).padStart(digits, '0').replace(/0+$/, '');
+  const grouped = digitsOf(currency) === 0;
+  const wholeText = grouped ? String(whole).replace(/\B(?=(\d{3})+(?!\d))/g, '.') : String(whole);
+  return `${sign}${wholeText}${fraction ? `${grouped ? ',' : '.'}${fraction}` : ''}`;
+}
+
 /** Tax name, rate, mode and time zone a country starts with. */
 export function defaults(country: string = 'CL'): RegionalDefaults {
   return {
@@ -251,12 +352,8 @@ export function validateRegional(input: unknown, current: RegionalSettings): Reg
   const rate = parseRate(pick(given.taxRate, preset.tax.rate / 100));
 
   const rawName = pick(given.taxName, preset.tax.name);
-  let name = '';
-  try {
-    name = (rawName == null ? '' : String(rawName)).trim();
-  } catch {
-    // A copied object whose toString is not a function has no text: refused below as empty.
-  }
+  // Only a text is a name: an object would be printed on every receipt as "[object Object]".
+  const name = typeof rawName === 'string' ? rawName.trim() : '';
   if (name.length < 1 || name.length > 60) throw new UserError('Texto requerido o demasiado largo.');
 
   const mode = pick(given.taxMode, preset.tax.mode);

@@ -10,3 +10,9 @@ export const NAVIGATE_BINDING = '__zeltoNavigate';
 
 /** `(message) => reply`: the shell's own menu and dialog pages talk back through it. */
 export const SHELL_PAGE_BINDING = '__zeltoShellPage';
+
+/** `(url) => void`: a window with an open rule asks the shell about a new window it held back. */
+export const OPEN_WINDOW_BINDING = '__zeltoOpenWindow';
+
+/** `() => void`: the menu key was pressed in a window's top frame. */
+export const MENU_BINDING = '__zeltoMenu';

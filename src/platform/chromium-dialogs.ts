@@ -4,16 +4,19 @@
 // their buttons from outside and hears them through one binding.
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { dirname, extname, join, resolve } from 'node:path';
+import { basename, dirname, extname, join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { APP_NAME } from '../lib/app-data';
 import { SHELL_PAGE_BINDING } from './chromium-binding';
 import { html, raw, type Markup, shellPage } from './chromium-markup';
-import type { Dialogs, FileFilter, MenuTemplate, MessageBoxOptions } from './index';
+import type { Dialogs, FileFilter, MenuTemplate, MessageBoxOptions, PrinterInfo } from './index';
+import type { PaperSize } from './chromium-print';
 
 export interface PageSize {
   width: number;
   height: number;
+  /** Near the top-left corner of the main window instead of centred over it. */
+  corner?: boolean;
 }
 
 export interface ShellPageHost {
@@ -59,6 +62,15 @@ const WIRE = `(() => {
   const listing = document.querySelector('[data-listing]');
   const folderLine = document.querySelector('[data-folder-line]');
   const cancel = document.querySelector('[data-cancel]');
+  const chosen = () => {
+    const choice = document.querySelector('input[name=choice]:checked');
+    return field ? field.value : choice ? choice.value : undefined;
+  };
+  // A choice may rename the main button ("Imprimir" or "Guardar").
+  const primary = document.querySelector('button.primary');
+  for (const choice of document.querySelectorAll('input[name=choice]')) {
+    choice.addEventListener('change', () => { if (primary && choice.dataset.label) primary.textContent = choice.dataset.label; });
+  }
   const show = (reply) => {
     if (!reply) return;
     if (errorLine) errorLine.textContent = reply.error || '';
@@ -76,7 +88,7 @@ const WIRE = `(() => {
       button.className = entry.dir ? 'folder' : 'file';
       button.textContent = entry.name;
       button.addEventListener('click', () => {
-        if (entry.dir) ask({ list: entry.path });
+        if (entry.dir) ask({ list: entry.path, value: field ? field.value : undefined });
         else { field.value = entry.path; if (errorLine) errorLine.textContent = ''; }
       });
       if (!entry.dir) button.addEventListener('dblclick', () => ask({ answer: 'open', value: entry.path }));
@@ -88,7 +100,7 @@ const WIRE = `(() => {
     const button = event.target instanceof Element ? event.target.closest('button[data-answer]') : null;
     if (!button) return;
     event.preventDefault();
-    ask({ answer: button.dataset.answer, value: field ? field.value : undefined });
+    ask({ answer: button.dataset.answer, value: chosen() });
   });
   document.addEventListener('submit', (event) => event.preventDefault());
   document.addEventListener('keydown', (event) => {
@@ -243,8 +255,20 @@ export function createChromiumDialogs(host: ShellPageHost): Dialogs {
     showSave(_parent, options) {
       const initial = options.defaultPath ? expandHome(options.defaultPath) : join(homedir(), '');
       const types = describeFilters(options.filters);
+      let folder = isDirectory(dirname(initial)) ? dirname(initial) : homedir();
+      // The name in the field follows the user from folder to folder.
+      const nameIn = (value: string): string => {
+        const typed = value.trim() ? basename(expandHome(value)) : '';
+        return typed && !isDirectory(expandHome(value)) ? typed : basename(initial);
+      };
+      const browse = (target: string, value: string): Outcome<string | null> => {
+        const listing = listFolder(target, options.filters);
+        if (!listing) return { reply: { error: 'La carpeta no existe.' } };
+        folder = listing.folder;
+        return { reply: { listing, value: join(folder, nameIn(value)), error: '' } };
+      };
       return ask<string | null>(host, {
-        size: { width: 620, height: 330 },
+        size: { width: 660, height: 580 },
         title: options.title,
         closed: null,
         body: html`<form data-cancel="cancel"><fieldset disabled>
@@ -252,13 +276,25 @@ export function createChromiumDialogs(host: ShellPageHost): Dialogs {
   <label for="path">Guardar como</label>
   <input type="text" id="path" name="path" value="${initial}" spellcheck="false" autocomplete="off" data-focus>
   ${types ? html`<p class="hint">Tipo: ${types}</p>` : ''}
+  <p class="folder-line" data-folder-line></p>
+  <ul class="listing" data-listing aria-label="Contenido de la carpeta"></ul>
   <p class="error-line" data-error role="alert"></p>
   ${BUTTONS_SAVE}
 </fieldset></form>`,
         onMessage(message) {
+          if (message.list !== undefined) {
+            if (!message.list) {
+              const listing = listFolder(folder, options.filters);
+              return listing ? { reply: { listing } } : { reply: {} };
+            }
+            return browse(message.list, message.value ?? '');
+          }
           if (message.answer === 'cancel') return { done: null };
           if (message.answer !== 'save') return { reply: {} };
-          const checked = savePath(message.value ?? '', options.filters);
+          const value = message.value ?? '';
+          // A folder typed in the field is opened in the listing, as a file chooser does.
+          if (value.trim() && isDirectory(expandHome(value))) return browse(expandHome(value), value);
+          const checked = savePath(value, options.filters);
           return 'path' in checked ? { done: checked.path } : { reply: { error: checked.error } };
         },
       });
@@ -337,6 +373,61 @@ export function createChromiumDialogs(host: ShellPageHost): Dialogs {
   };
 }
 
+export type PrintChoice = { queue: string } | { pdf: true } | null;
+
+export interface PrintDialogOptions {
+  queues: PrinterInfo[];
+  /** False when the machine has no print system at all. */
+  system: boolean;
+  paper: PaperSize | null;
+  /** The folder a PDF is saved in. */
+  pdfFolder: string;
+}
+
+const PDF_CHOICE = 'pdf:';
+
+/** The print dialog: the system's queues and "Guardar como PDF"; null when cancelled. */
+export function showPrintDialog(host: ShellPageHost, options: PrintDialogOptions): Promise<PrintChoice> {
+  const { queues } = options;
+  const first = queues.find((queue) => queue.isDefault) ?? queues[0];
+  const paper = options.paper ? `${Math.round(options.paper.width)} × ${Math.ceil(options.paper.height - 0.05)} mm` : '';
+  const note = !options.system
+    ? 'No se encontró el sistema de impresión de este equipo (CUPS): el comprobante se guarda como PDF.'
+    : queues.length === 0 ? 'El sistema de impresión no tiene impresoras instaladas: el comprobante se guarda como PDF.' : '';
+  const choices = [
+    ...queues.map((queue) => html`<label class="choice"><input type="radio" name="choice" value="${queue.name}" data-label="Imprimir" ${
+      queue === first ? raw('checked data-focus') : ''}> <span>${queue.name}</span>${
+      queue.isDefault ? html` <span class="hint">(predeterminada)</span>` : ''}</label>`),
+    html`<label class="choice"><input type="radio" name="choice" value="${PDF_CHOICE}" data-label="Guardar" ${
+      first ? '' : raw('checked data-focus')}> <span>Guardar como PDF</span></label>`,
+  ];
+  return ask<PrintChoice>(host, {
+    size: { width: 560, height: Math.min(640, 236 + 46 * (queues.length + 1) + (note ? 48 : 0)) },
+    title: 'Imprimir',
+    closed: null,
+    body: html`<form data-cancel="cancel"><fieldset disabled>
+  <h1>Imprimir comprobante</h1>
+  ${paper ? html`<p class="hint">Papel: ${paper}</p>` : ''}
+  ${note ? html`<p class="message">${note}</p>` : ''}
+  <div class="choices" role="radiogroup" aria-label="Impresora">${choices}</div>
+  <p class="hint">Los PDF se guardan en ${options.pdfFolder}</p>
+  <p class="error-line" data-error role="alert"></p>
+  <div class="actions">
+    <button type="button" data-answer="cancel">Cancelar</button>
+    <button type="submit" class="primary" data-answer="print">${first ? 'Imprimir' : 'Guardar'}</button>
+  </div>
+</fieldset></form>`,
+    onMessage(message) {
+      if (message.answer === 'cancel') return { done: null };
+      if (message.answer !== 'print') return { reply: {} };
+      if (message.value === PDF_CHOICE) return { done: { pdf: true } };
+      // Only a queue the system listed is ever handed to lp.
+      const queue = queues.find((candidate) => candidate.name === message.value);
+      return queue ? { done: { queue: queue.name } } : { reply: { error: 'Elige una impresora.' } };
+    },
+  });
+}
+
 function messageBody(options: MessageBoxOptions): Markup {
   const buttons = options.buttons.map((label, index) => {
     const primary = index === options.defaultId;
@@ -352,14 +443,18 @@ function messageBody(options: MessageBoxOptions): Markup {
 </fieldset></form>`;
 }
 
-/** The application menu as a page of buttons; it stays open while the browser runs. */
-export function createMenuPage(host: ShellPageHost, quit: () => void): { show(menu: MenuTemplate[]): Promise<void> } {
-  let menu: MenuTemplate[] = [];
-  let page: Page | null = null;
-  let opening: Promise<Page | null> | null = null;
+/**
+ * The application menu as a small page of buttons, opened on request (F10)
+ * and gone again after a choice, on Escape, or when it is closed.
+ */
+export function createMenuPage(host: ShellPageHost, quit: () => void): {
+  show(menu: MenuTemplate[]): Promise<void>;
+  isOpen(): boolean;
+} {
+  let open: Promise<void> | null = null;
 
-  const run = (answer: string | undefined): void => {
-    const [top, index] = (answer ?? '').split('.').map(Number);
+  const run = (menu: MenuTemplate[], answer: string): void => {
+    const [top, index] = answer.split('.').map(Number);
     const item = menu[top ?? -1]?.items[index ?? -1];
     if (!item || item.separator) return;
     if (item.role === 'quit') {
@@ -373,37 +468,29 @@ export function createMenuPage(host: ShellPageHost, quit: () => void): { show(me
     }
   };
 
-  const ensurePage = async (): Promise<Page | null> => {
-    if (page && !page.isClosed()) return page;
-    opening ??= (async () => {
-      const opened = await host.open({ width: 380, height: 320 });
-      if (!opened) return null;
-      opened.on('close', () => {
-        if (page === opened) page = null;
-      });
-      await opened.exposeBinding(SHELL_PAGE_BINDING, (_source, message: unknown) => {
-        run(parseMessage(message).answer);
-        return {};
-      });
-      page = opened;
-      return opened;
-    })().finally(() => {
-      opening = null;
-    });
-    return opening;
-  };
-
   return {
-    async show(next) {
-      menu = next;
-      const target = await ensurePage();
-      if (!target) return;
-      const body = html`<fieldset disabled>${menu.map(
-        (top, t) => html`<h2>${top.label}</h2><div class="menu" role="menu">${top.items.map((item, i) =>
-          item.separator ? html`<hr>` : html`<button type="button" role="menuitem" data-answer="${t}.${i}">${item.label ?? ''}</button>`,
+    isOpen: () => open !== null,
+    show(menu) {
+      // A second request while it is up changes nothing.
+      if (open) return open;
+      const rows = menu.reduce((count, top) => count + 1 + top.items.length, 0);
+      const body = html`<form data-cancel="close"><fieldset disabled>${menu.map(
+        (top, t) => html`<h2>${top.label}</h2><div class="menu" role="menu" aria-label="${top.label}">${top.items.map((item, i) =>
+          item.separator ? html`<hr>` : html`<button type="button" role="menuitem" data-answer="${t}.${i}" ${
+            t === 0 && i === 0 ? raw('data-focus') : ''}>${item.label ?? ''}</button>`,
         )}</div>`,
-      )}</fieldset>`;
-      await mount(target, `Menú · ${APP_NAME}`, body);
+      )}</fieldset></form>`;
+      open = ask<string | null>(host, {
+        size: { width: 380, height: Math.min(600, 70 + rows * 38), corner: true },
+        title: `Menú · ${APP_NAME}`,
+        closed: null,
+        body,
+        onMessage: (message) => ({ done: message.answer && message.answer !== 'close' ? message.answer : null }),
+      }).then((answer) => {
+        open = null;
+        if (answer) run(menu, answer);
+      });
+      return open;
     },
   };
 }

@@ -40,6 +40,12 @@ hr { border: 0; border-top: 1px solid var(--line); margin: 4px 0; width: 100%; }
 .listing button { width: 100%; min-height: 30px; border: 0; border-radius: 0; text-align: left; padding: 4px 10px; }
 .listing button:hover { background: #e6f2f1; }
 .listing .folder::before { content: "▸ "; color: var(--accent); }
+.choices { display: flex; flex-direction: column; gap: 6px; margin: 10px 0 12px; }
+.choice { display: flex; align-items: center; gap: 8px; margin: 0; padding: 7px 10px; font-size: 15px; color: var(--ink);
+  border: 1px solid var(--line); border-radius: 6px; background: #fff; cursor: pointer; }
+.choice:has(input:checked) { border-color: var(--accent); background: #e6f2f1; }
+.choice input { margin: 0; accent-color: var(--accent); }
+.choice .hint { margin: 0; }
 .folder-line { font-size: 13px; color: var(--muted); margin-top: 10px; overflow-wrap: anywhere; }
 `;
 

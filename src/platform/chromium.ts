@@ -13,10 +13,11 @@ import { fileURLToPath } from 'node:url';
 import { createHash } from 'node:crypto';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { appDataDir } from '../lib/app-data';
-import { createChromiumDialogs, createMenuPage, type PageSize, type ShellPageHost } from './chromium-dialogs';
+import { createChromiumDialogs, createMenuPage, showPrintDialog, type PageSize, type ShellPageHost } from './chromium-dialogs';
 import { acquireInstanceLock, type InstanceLock } from './chromium-lock';
 import { openInSystemBrowser, relaunchAfterExit } from './chromium-process';
 import { ChromiumWindow, setWindowSize, type OpenedPage, type WindowHost } from './chromium-window';
+import { APP_WINDOW_ARGS, LOCALE, askForAppWindow, quietProfile } from './chromium-app';
 import { CHROMIUM_ARGS, findChromium } from './find-chromium';
 import type { MenuTemplate, Platform, RequestHandler, Sender, SessionRules, WindowOptions } from './index';
 import { webAddress } from './web-address';
@@ -31,6 +32,10 @@ export interface ChromiumPlatformOptions {
   errorDelayMs?: number;
   /** End the process once quit has closed the browser, as the desktop shell does (default true). */
   exitOnQuit?: boolean;
+  /** Hands a checked web address to the system's browser; tests record it instead. */
+  openExternal?: (url: string) => Promise<void>;
+  /** Printing asks through the print dialog; by default only when a person can see it (headed). */
+  printDialog?: boolean;
 }
 
 export type ChromiumPlatform = Platform & {
@@ -66,6 +71,8 @@ interface Area {
   lockdown: Promise<void>;
   /** The first page a persistent profile opens with, kept for the first window. */
   spare: Page | null;
+  /** The browser binary this area runs. */
+  executable: string;
 }
 
 export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): ChromiumPlatform {
@@ -108,6 +115,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
         routed: false,
         lockdown: Promise.resolve(),
         spare: null,
+        executable: '',
       };
       areas.set(key, area);
     }
@@ -115,15 +123,21 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   };
 
   const launch = async (executablePath: string, profileDir: string): Promise<BrowserContext> => {
+    quietProfile(profileDir);
     const attempt = (withSandbox: boolean) =>
       chromium.launchPersistentContext(profileDir, {
         executablePath,
         headless,
-        args: [...CHROMIUM_ARGS, '--deny-permission-prompts'],
+        // Headed, the first window is already an application window: no tabs,
+        // no address bar, no browser menus.
+        args: [...CHROMIUM_ARGS, ...(headless ? [] : APP_WINDOW_ARGS), '--deny-permission-prompts'],
         ignoreDefaultArgs: ['--enable-automation'],
         chromiumSandbox: withSandbox,
         viewport: null,
         serviceWorkers: 'block',
+        locale: LOCALE,
+        // On Linux the browser's own language comes from the environment, not --lang.
+        env: { ...process.env, LANGUAGE: 'es_CL:es' },
       });
     if (sandbox) {
       try {
@@ -145,6 +159,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       try {
         // A missing browser says so in its own sentence; launch failures are logged in full.
         const executablePath = findChromium();
+        area.executable = executablePath;
         try {
           context = await launch(executablePath, area.profileDir);
         } catch (error) {
@@ -191,7 +206,35 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     }
   };
 
-  // Every window gets a browser window of its own, not a tab of another.
+  /** The page of a browser window that opened with `address`, once it is there. */
+  const pageAt = async (context: BrowserContext, address: string, ms: number): Promise<Page | null> => {
+    const deadline = Date.now() + ms;
+    while (Date.now() < deadline) {
+      const found = context.pages().find((candidate) => candidate.url() === address);
+      if (found) return found;
+      await context.waitForEvent('page', { timeout: 200 }).catch(() => {});
+    }
+    return null;
+  };
+
+  const browserWindow = async (area: Area, context: BrowserContext): Promise<Page> => {
+    const session = await browserSession(area, context);
+    const { targetId } = await session.send('Target.createTarget', { url: 'about:blank', newWindow: true });
+    const probed = new Set<Page>();
+    const deadline = Date.now() + 10_000;
+    while (Date.now() < deadline) {
+      for (const candidate of context.pages()) {
+        if (probed.has(candidate)) continue;
+        probed.add(candidate);
+        if ((await targetIdOf(context, candidate)) === targetId) return candidate;
+      }
+      await context.waitForEvent('page', { timeout: 200 }).catch(() => {});
+    }
+    throw new Error(START_FAILED);
+  };
+
+  // Every window gets a browser window of its own, not a tab of another;
+  // headed, an application window.
   const openPage = async (area: Area, size: PageSize): Promise<OpenedPage> => {
     const context = await ensureArea(area);
     await area.lockdown;
@@ -199,21 +242,14 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     if (area.spare && !area.spare.isClosed()) {
       page = area.spare;
       area.spare = null;
-    } else {
-      const session = await browserSession(area, context);
-      const { targetId } = await session.send('Target.createTarget', { url: 'about:blank', newWindow: true });
-      const probed = new Set<Page>();
-      const deadline = Date.now() + 10_000;
-      while (!page && Date.now() < deadline) {
-        for (const candidate of context.pages()) {
-          if (probed.has(candidate)) continue;
-          probed.add(candidate);
-          if ((await targetIdOf(context, candidate)) === targetId) page = candidate;
-        }
-        if (!page) await context.waitForEvent('page', { timeout: 200 }).catch(() => {});
-      }
-      if (!page) throw new Error(START_FAILED);
+    } else if (!headless) {
+      page = await pageAt(context, askForAppWindow(area.executable, area.profileDir, sandbox), 10_000);
+      // The window may still be loading its first address: what comes next must not race it.
+      if (page) await page.waitForLoadState('load').catch(() => {});
+      // A browser that would not hand over still gets its window, if a plainer one.
+      else console.error('chromium: no se abrió una ventana de aplicación; se usa una ventana común.');
     }
+    page ??= await browserWindow(area, context);
     const cdp = await context.newCDPSession(page);
     await setWindowSize(cdp, size.width, size.height);
     return { page, cdp };
@@ -263,11 +299,34 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
         return { ok: false, error: HANDLER_FAILED };
       }
     },
+    openWindow(windowOptions, url) {
+      const window = platform.createWindow(windowOptions);
+      window.refuseNewWindows();
+      window.loadURL(url).catch((error: unknown) => console.error('window open:', error));
+    },
     closed(window) {
       windows.delete(window);
       if (windows.size > 0 || quitting) return;
       for (const listener of allClosed) listener();
     },
+    menuKey: () => showMenu(),
+    printDialog: options.printDialog ?? !headless,
+    askPrint: (choices) => showPrintDialog(pageHost, choices),
+    tell: (message, detail) =>
+      platform.dialogs
+        .showMessage(null, { type: 'info', title: 'Imprimir', message, detail, buttons: ['Aceptar'], defaultId: 0, cancelId: 0 })
+        .then(() => {}),
+  };
+
+  // Shell pages open over the window they belong to: centred like a dialog,
+  // or near its top-left corner like a menu.
+  const placeOver = async (size: PageSize): Promise<{ left: number; top: number } | null> => {
+    const owner = [...windows].find((window) => !window.isDestroyed() && !window.options.partition);
+    const bounds = await owner?.bounds().catch(() => null);
+    if (!bounds) return null;
+    return size.corner
+      ? { left: bounds.left + 12, top: bounds.top + 12 }
+      : { left: bounds.left + Math.max(0, Math.round((bounds.width - size.width) / 2)), top: bounds.top + Math.max(0, Math.round((bounds.height - size.height) / 3)) };
   };
 
   const pageHost: ShellPageHost = {
@@ -275,7 +334,10 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       const area = areaFor();
       if (!area.context || quitting) return null;
       try {
-        return (await openPage(area, size)).page;
+        const place = headless ? null : await placeOver(size);
+        const opened = await openPage(area, size);
+        if (place) await setWindowSize(opened.cdp, size.width, size.height, place).catch(() => {});
+        return opened.page;
       } catch (error) {
         console.error('shell page:', error);
         return null;
@@ -306,12 +368,15 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   const platform: ChromiumPlatform = {
     kind: 'chromium',
     isPackaged: false,
+    // This browser prints to PDF files or the system dialog, never to a named queue unseen.
+    silentPrint: false,
     appRoot: () => options.appRoot ?? dirname(fileURLToPath(import.meta.url)),
     userDataDir: () => userData,
     context: (partition) => areas.get(partition ?? '')?.context ?? null,
 
     whenReady() {
-      ready ??= ensureArea(areaFor()).then(() => showMenu());
+      // The menu waits to be asked for (F10); it is never up at start.
+      ready ??= ensureArea(areaFor()).then(() => {});
       return ready;
     },
 
@@ -365,6 +430,9 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       const opened = openPage(area, { width: windowOptions.width, height: windowOptions.height });
       const window = new ChromiumWindow(nextWindowId++, opened, windowOptions, windowHost);
       windows.add(window);
+      // A child window closes with its parent, as in the desktop shell.
+      const parent = [...windows].find((candidate) => candidate.id === windowOptions.parentId);
+      parent?.onClosed(() => window.close());
       return window;
     },
 
@@ -380,12 +448,11 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
 
     setMenu(next) {
       menu = next;
-      if (areas.get('')?.context) showMenu();
     },
 
     dialogs: createChromiumDialogs(pageHost),
 
-    openExternal: async (url) => openInSystemBrowser(webAddress(url)),
+    openExternal: async (url) => (options.openExternal ?? openInSystemBrowser)(webAddress(url)),
   };
   return platform;
 }

@@ -66,6 +66,8 @@ export function createElectronPlatform(): Platform {
   const platform: Platform = {
     kind: 'electron',
     isPackaged: app.isPackaged,
+    // Silent printing to a named queue is what the Windows print system offers.
+    silentPrint: process.platform === 'win32',
     // The bundled shell sits in the folder that holds ui/, bridge/ and resources/.
     appRoot: () => dirname(fileURLToPath(import.meta.url)),
     userDataDir: () => app.getPath('userData'),
@@ -110,7 +112,7 @@ function createBrowserWindow(options: WindowOptions): BrowserWindow {
     autoHideMenuBar: false,
     parent,
     webPreferences: {
-      preload: options.preload,
+      preload: options.preload || undefined,
       sandbox: true,
       contextIsolation: true,
       nodeIntegration: false,
@@ -133,6 +135,7 @@ function wrapWindow(win: BrowserWindow): PlatformWindow {
   return {
     id: win.id,
     loadFile: (path) => win.loadFile(path),
+    loadURL: (url) => win.loadURL(url),
     url: () => (win.isDestroyed() ? '' : contents.getURL()),
     isMinimized: () => win.isMinimized(),
     restore: () => win.restore(),
@@ -153,6 +156,19 @@ function wrapWindow(win: BrowserWindow): PlatformWindow {
     refuseNewWindows: () => {
       contents.setWindowOpenHandler(() => ({ action: 'deny' }));
     },
+    setWindowOpenRule: (rule) => {
+      // The window the rule allows is made here, from its own options, and
+      // never as the page's popup: it would inherit the opener's preload.
+      contents.setWindowOpenHandler(({ url }) => {
+        const options = rule(url);
+        if (options) {
+          const opened = wrapWindow(createBrowserWindow(options));
+          opened.refuseNewWindows();
+          opened.loadURL(url).catch((error: unknown) => console.error('window open:', error));
+        }
+        return { action: 'deny' };
+      });
+    },
     print: (options) => print(contents, options),
     printers: async (): Promise<PrinterInfo[]> =>
       // This Electron no longer reports which printer is the system default.
@@ -168,6 +184,7 @@ function print(contents: WebContents, options: PrintOptions): Promise<PrintResul
         printBackground: options.printBackground,
         deviceName: options.deviceName,
         pageSize: options.pageSize,
+        margins: options.margins === 'none' ? { marginType: 'none' } : undefined,
       },
       (success, failureReason) => resolve(success ? { ok: true } : { ok: false, reason: failureReason || undefined }),
     );

@@ -23,4 +23,6 @@ export const CHROMIUM_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // The browser's own texts in the interface language (Windows and macOS; Linux reads LANGUAGE).
+  '--lang=es-CL',
 ];

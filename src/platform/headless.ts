@@ -13,12 +13,21 @@ export interface HeadlessWindow extends PlatformWindow {
   focused: boolean;
   /** What the page would be asked to print, in order. */
   readonly printed: PrintOptions[];
-  /** The answer of the next print; success by default. */
-  nextPrint: PrintResult;
+  /** The answer of the next print; success by default. A promise holds the print until it settles. */
+  nextPrint: PrintResult | Promise<PrintResult>;
   /** Ask the navigation guard as a page would; true when the navigation went ahead. */
   navigate(url: string): boolean;
   /** Ask for a new window as a page would; true when one opened. */
   openWindow(url: string): boolean;
+}
+
+export interface HeadlessOptions {
+  userDataDir: string;
+  appRoot: string;
+  /** The printer queues windows report; one PDF queue by default. */
+  printers?: PrinterInfo[];
+  /** Stand in for a platform that prints silently to named queues (Windows). */
+  silentPrint?: boolean;
 }
 
 export interface DialogScript {
@@ -34,7 +43,10 @@ export interface HeadlessPlatform extends Platform {
   invoke(channel: string, sender: Sender, payload: unknown): Promise<unknown>;
   windows(): HeadlessWindow[];
   menu(): MenuTemplate[];
-  sessionRules(): SessionRules | null;
+  /** The rules of a storage area (the default one without a partition). */
+  sessionRules(partition?: string): SessionRules | null;
+  /** Every address handed to the system's browser, in order. */
+  readonly external: string[];
   /** Quit as the platform would: before-quit listeners, then the end. */
   quitNow(): Promise<void>;
   readonly state: { quit: boolean; relaunched: boolean; exitCode: number | null; secondInstances: number };
@@ -45,7 +57,7 @@ export interface HeadlessPlatform extends Platform {
 // In-process stand-in for the single-instance lock, keyed by data folder.
 const locks = new Map<string, { notify: () => void }>();
 
-export function createHeadlessPlatform(options: { userDataDir: string; appRoot: string }): HeadlessPlatform {
+export function createHeadlessPlatform(options: HeadlessOptions): HeadlessPlatform {
   const handlers = new Map<string, RequestHandler>();
   const windows: HeadlessWindow[] = [];
   const beforeQuit: Array<() => Promise<void> | void> = [];
@@ -56,7 +68,8 @@ export function createHeadlessPlatform(options: { userDataDir: string; appRoot: 
   const messageAnswers: number[] = [];
   const shown: HeadlessPlatform['shown'] = [];
   let menu: MenuTemplate[] = [];
-  let rules: SessionRules | null = null;
+  const rules = new Map<string, SessionRules>();
+  const external: string[] = [];
   let nextId = 1;
   let holdsLock = false;
   let endResolve!: () => void;
@@ -92,6 +105,7 @@ export function createHeadlessPlatform(options: { userDataDir: string; appRoot: 
     let minimized = false;
     let guard: ((url: string) => boolean) | null = null;
     let refuseNew = false;
+    let openRule: ((url: string) => WindowOptions | null) | null = null;
     const closed: Array<() => void> = [];
     const window: HeadlessWindow = {
       id: nextId++,
@@ -101,6 +115,9 @@ export function createHeadlessPlatform(options: { userDataDir: string; appRoot: 
       nextPrint: { ok: true },
       async loadFile(path: string) {
         url = pathToFileURL(path).href;
+      },
+      async loadURL(target: string) {
+        url = target;
       },
       url: () => url,
       isMinimized: () => minimized,
@@ -130,38 +147,57 @@ export function createHeadlessPlatform(options: { userDataDir: string; appRoot: 
       },
       refuseNewWindows() {
         refuseNew = true;
+        openRule = null;
+      },
+      setWindowOpenRule(rule) {
+        openRule = rule;
+        refuseNew = false;
       },
       async print(printOptions) {
         window.printed.push(printOptions);
         return window.nextPrint;
       },
       async printers(): Promise<PrinterInfo[]> {
-        return [{ name: 'PDF', isDefault: true }];
+        return (options.printers ?? [{ name: 'PDF', isDefault: true }]).map((printer) => ({ ...printer }));
       },
       navigate(target) {
         if (guard && !guard(target)) return false;
         url = target;
         return true;
       },
-      openWindow() {
-        return !refuseNew;
+      openWindow(target) {
+        if (!openRule) return !refuseNew;
+        const opened = openRule(target);
+        if (!opened) return false;
+        const child = createWindow(opened);
+        child.refuseNewWindows();
+        void child.loadURL(target);
+        return true;
       },
     };
     windows.push(window);
+    // A child window closes with its parent, as on the real platforms.
+    windows.find((candidate) => candidate.id === windowOptions.parentId)?.onClosed(() => window.close());
     return window;
   }
 
-  async function quitNow(): Promise<void> {
-    if (state.quit) return;
-    for (const listener of beforeQuit) await listener();
-    state.quit = true;
-    releaseLock();
-    endResolve();
+  // A second quit while the first one runs waits for it, as on the real platforms.
+  let quitting: Promise<void> | null = null;
+  function quitNow(): Promise<void> {
+    if (state.quit) return Promise.resolve();
+    quitting ??= (async () => {
+      for (const listener of beforeQuit) await listener();
+      state.quit = true;
+      releaseLock();
+      endResolve();
+    })();
+    return quitting;
   }
 
   const platform: HeadlessPlatform = {
     kind: 'headless',
     isPackaged: false,
+    silentPrint: options.silentPrint ?? false,
     appRoot: () => options.appRoot,
     userDataDir: () => options.userDataDir,
     whenReady: async () => {},
@@ -195,8 +231,8 @@ export function createHeadlessPlatform(options: { userDataDir: string; appRoot: 
       state.relaunched = true;
     },
     createWindow,
-    lockDownSession(sessionRules) {
-      rules = sessionRules;
+    lockDownSession(sessionRules, partition) {
+      rules.set(partition ?? '', sessionRules);
     },
     handle(channel, handler) {
       handlers.set(channel, handler);
@@ -205,7 +241,9 @@ export function createHeadlessPlatform(options: { userDataDir: string; appRoot: 
       menu = template;
     },
     dialogs,
-    async openExternal() {},
+    async openExternal(url) {
+      external.push(url);
+    },
     script: {
       answerSave: (path) => void saveAnswers.push(path),
       answerOpen: (path) => void openAnswers.push(path),
@@ -221,7 +259,8 @@ export function createHeadlessPlatform(options: { userDataDir: string; appRoot: 
     },
     windows: () => [...windows],
     menu: () => menu,
-    sessionRules: () => rules,
+    sessionRules: (partition) => rules.get(partition ?? '') ?? null,
+    external,
     quitNow,
     state,
     ended,

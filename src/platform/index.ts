@@ -38,6 +38,8 @@ export interface PrintOptions {
   deviceName?: string;
   /** Custom page size in micrometres. */
   pageSize?: { width: number; height: number };
+  /** 'none' prints edge to edge; the platform's default margins otherwise. */
+  margins?: 'none';
 }
 
 export interface PrintResult {
@@ -56,6 +58,8 @@ export interface PrinterInfo {
 export interface PlatformWindow {
   readonly id: number;
   loadFile(path: string): Promise<void>;
+  /** Loads a web address (the test window's loopback service). */
+  loadURL(url: string): Promise<void>;
   /** The URL of the page the window shows now. */
   url(): string;
   isMinimized(): boolean;
@@ -68,6 +72,12 @@ export interface PlatformWindow {
   guardNavigation(allow: (url: string) => boolean): void;
   /** Every attempt of the page to open a new window is refused. */
   refuseNewWindows(): void;
+  /**
+   * Every attempt of the page to open a new window is asked of `rule`: with
+   * options, the platform opens the address in a window of its own with them
+   * (no opener, new windows of its own refused); null refuses it.
+   */
+  setWindowOpenRule(rule: (url: string) => WindowOptions | null): void;
   print(options: PrintOptions): Promise<PrintResult>;
   printers(): Promise<PrinterInfo[]>;
 }
@@ -131,6 +141,8 @@ export interface Platform {
   readonly kind: 'electron' | 'chromium' | 'headless';
   /** True in an installed build; developer tools stay off there. */
   readonly isPackaged: boolean;
+  /** True where a window can print silently to a named printer queue (the desktop shell on Windows). */
+  readonly silentPrint: boolean;
   /** Folder holding the application's own files (dist/, ui/, resources/). */
   appRoot(): string;
   /** The per-user application data folder, following the platform's convention. */
@@ -146,7 +158,7 @@ export interface Platform {
   exit(code: number): void;
   relaunch(): void;
   createWindow(options: WindowOptions): PlatformWindow;
-  /** Refuse every permission request and filter every request of the default session. */
+  /** Refuse every permission request and filter every request of a storage area (the default one without a partition); a later call replaces the rules. */
   lockDownSession(rules: SessionRules, partition?: string): void;
   /** Register the handler of a request channel; the sender comes with each request. */
   handle(channel: string, handler: RequestHandler): void;

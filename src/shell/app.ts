@@ -11,6 +11,7 @@ import type { MenuTemplate, Platform, PlatformWindow } from '../platform';
 import { actionTable } from './actions';
 import { createChannelHandler } from './channel';
 import type { ActionContext, ShellServices } from './context';
+import { createPilotWeb } from './pilot-web';
 import { allowedNavigation, allowedRequest } from './security';
 import { createShellUpdater, defaultChannelFile, type Updater } from './updater';
 
@@ -44,20 +45,6 @@ export interface Shell {
   pageUrl: string;
   /** Resolves once the ready sequence has ended (or start-up failed). */
   started: Promise<boolean>;
-}
-
-// Until its own module lands, the menu entry says plainly that it is not here yet.
-function unavailablePilotWeb(platform: Platform): PilotWeb {
-  return {
-    async open(parent) {
-      await platform.dialogs.showMessage(parent, {
-        type: 'info', message: 'La versión web de pruebas no está disponible en esta versión.',
-        buttons: ['Aceptar'], defaultId: 0, cancelId: 0,
-      });
-    },
-    isOpen: () => false,
-    stop() {},
-  };
 }
 
 export { dailyBackup, utcDay } from '../lib/store/backup';
@@ -111,7 +98,7 @@ export function startShell(platform: Platform, options: ShellOptions = {}): Shel
 
   // At load, before the platform is ready. A broken channel file stops the
   // start-up below, once the error box can be shown.
-  const pilotWeb = options.createPilotWeb?.({ platform }) ?? unavailablePilotWeb(platform);
+  const pilotWeb = (options.createPilotWeb ?? createPilotWeb)({ platform });
   let updaterFailure: string | null = null;
   let updater: Updater;
   try {

@@ -5,7 +5,9 @@ import { LANGUAGES, languageOf, moneyStep, PHRASES, storageKey, translate, type 
 
 describe('the phrase table', () => {
   it('holds four texts per row, and only three keys twice', () => {
-    expect(PHRASES).toHaveLength(131);
+    // The first 131 rows, then one for every other fixed text of the desktop pages.
+    expect(PHRASES.length).toBeGreaterThan(131);
+    expect(PHRASES[130]![0]).toBe('Pix · Mercado Pago: no conectado. Documentos fiscales de Chile, Brasil y Haití: no habilitados. Elegir país o moneda no habilita estos servicios.');
     for (const row of PHRASES) {
       expect(row).toHaveLength(4);
       for (const text of row) expect(text.trim()).toBe(text);
@@ -45,19 +47,31 @@ describe('translate', () => {
     expect(translate(text, language)).toBe(expected);
   });
 
-  // A text that joins fixed words and data is all Spanish, never half of each.
+  // A text that joins fixed words and data is all Spanish, never half of each,
+  // unless each of its pieces is a known text or plain data.
   it.each([
     'Tienda Ventas / Punto de venta',
-    'Administrador · SQLite local',
     'Cliente: Juan Pérez',
-    'Total $5.000',
     'Ventas.',
     'ventas',
-    'Mesa 4',
+    'Precio (MXN)',
     '',
     '   ',
   ])('leaves %j as it is', (text) => {
     for (const language of LANGUAGES) expect(translate(text, language)).toBe(text);
+  });
+
+  it.each([
+    ['Mesa 4', 'en', 'Table 4'],
+    ['Administrador · SQLite local', 'fr', 'Administrateur · SQLite local'],
+    ['Mesa 2 · Guarda los cambios antes de cobrar una cuenta modificada.', 'en', 'Table 2 · Save the changes before charging a changed account.'],
+    ['12 productos · versión 3', 'pt', '12 produtos · versão 3'],
+    ['Vuelto $2.334', 'en', 'Change $2.334'],
+    ['Fondo: CLP 30,000', 'fr', 'Fond : CLP 30,000'],
+    ['Descuento (12,5%)', 'en', 'Discount (12,5%)'],
+    ['· Disponible: 18,5 kg', 'en', '· Available: 18,5 kg'],
+  ] as const)('%j in %s is %j: fixed words beside data', (text, language, expected) => {
+    expect(translate(text, language)).toBe(expected);
   });
 });
 

@@ -5,7 +5,7 @@
 // It reads the page logic through the global `Desktop` and publishes the
 // chosen language as `ZeltoLanguage`, which the page's formats follow.
 import { scale } from '../lib/regional';
-import { phraseTable, textPass } from '../web/phrases';
+import { phraseTable, textPass, type PhraseRow } from '../web/phrases';
 
 export type Language = 'es' | 'pt' | 'fr' | 'en';
 
@@ -152,6 +152,158 @@ export const PHRASES: readonly Phrase[] = [
   ['Buscar producto, SKU o código…', 'Buscar produto, SKU ou código…', 'Rechercher un produit, une référence ou un code…', 'Search product, SKU or code…'],
   ['La moneda se elige antes de cargar productos. Los datos anteriores no se convierten.', 'A moeda é escolhida antes de cadastrar produtos. Os dados anteriores não são convertidos.', 'La devise se choisit avant de saisir les produits. Les données existantes ne sont pas converties.', 'Choose the currency before adding products. Existing data is not converted.'],
   ['Pix · Mercado Pago: no conectado. Documentos fiscales de Chile, Brasil y Haití: no habilitados. Elegir país o moneda no habilita estos servicios.', 'Pix · Mercado Pago: não conectado. Documentos fiscais do Chile, Brasil e Haiti: não habilitados. Escolher país ou moeda não habilita esses serviços.', 'Pix · Mercado Pago : non connecté. Documents fiscaux du Chili, du Brésil et d’Haïti : non activés. Choisir un pays ou une devise n’active pas ces services.', 'Pix · Mercado Pago: not connected. Fiscal documents for Chile, Brazil and Haiti: not enabled. Choosing a country or currency does not enable these services.'],
+  // Every other fixed text of the desktop pages and dialogs (the table grows with the pages).
+  ['Tu próxima venta empieza aquí.', 'Sua próxima venda começa aqui.', 'Votre prochaine vente commence ici.', 'Your next sale starts here.'],
+  ['Selecciona productos del catálogo.', 'Selecione produtos do catálogo.', 'Choisissez des produits dans le catalogue.', 'Pick products from the catalog.'],
+  ['Recuperar', 'Recuperar', 'Reprendre', 'Resume'],
+  ['Todos', 'Todos', 'Tous', 'All'],
+  ['Tu catálogo', 'Seu catálogo', 'Votre catalogue', 'Your catalog'],
+  ['productos en catálogo', 'produtos no catálogo', 'produits au catalogue', 'products in catalog'],
+  ['disponibles', 'disponíveis', 'disponibles', 'available'],
+  ['El proceso principal comprueba precios, stock, usuario y turno antes de guardar. No emite documentos tributarios.', 'O processo principal confere preços, estoque, usuário e turno antes de salvar. Não emite documentos fiscais.', 'Le processus principal vérifie prix, stock, utilisateur et service avant d’enregistrer. Il n’émet aucun document fiscal.', 'The main process checks prices, stock, user and shift before saving. It issues no tax documents.'],
+  ['Cobrar', 'Cobrar', 'Encaisser', 'Charge'],
+  ['Puedes repartir el total entre los tres medios de pago. Solo el efectivo recibido puede generar vuelto.', 'Você pode dividir o total entre os três meios de pagamento. Só o dinheiro recebido pode gerar troco.', 'Vous pouvez répartir le total entre les trois moyens de paiement. Seules les espèces reçues peuvent rendre la monnaie.', 'You can split the total across the three payment methods. Only cash received can give change.'],
+  ['Boleta demo', 'Boleta demo', 'Boleta démo', 'Demo boleta'],
+  ['Ticket demo', 'Cupom demo', 'Ticket démo', 'Demo ticket'],
+  ['Factura demo', 'Fatura demo', 'Facture démo', 'Demo invoice'],
+  ['ZELTO POS · Base piloto de escritorio · Datos locales en SQLite · Sin emisión tributaria real', 'ZELTO POS · Base piloto de desktop · Dados locais em SQLite · Sem emissão fiscal real', 'ZELTO POS · Base pilote de bureau · Données locales en SQLite · Sans émission fiscale réelle', 'ZELTO POS · Desktop pilot base · Local data in SQLite · No real tax issuance'],
+  ['Administrador · SQLite local', 'Administrador · SQLite local', 'Administrateur · SQLite local', 'Administrator · local SQLite'],
+  ['Vendedor · SQLite local', 'Vendedor · SQLite local', 'Vendeur · SQLite local', 'Seller · local SQLite'],
+  ['Administrador', 'Administrador', 'Administrateur', 'Administrator'],
+  ['Vendedor', 'Vendedor', 'Vendeur', 'Seller'],
+  ['Tus datos, con respaldo.', 'Seus dados, com backup.', 'Vos données, sauvegardées.', 'Your data, backed up.'],
+  ['La base queda fuera del instalador y no se elimina al desinstalar la aplicación.', 'A base fica fora do instalador e não é apagada ao desinstalar o aplicativo.', 'La base reste hors de l’installateur et n’est pas supprimée à la désinstallation.', 'The database stays outside the installer and is not deleted when the application is uninstalled.'],
+  ['Base de datos SQLite', 'Banco de dados SQLite', 'Base de données SQLite', 'SQLite database'],
+  ['Guarda una copia en un dispositivo externo.', 'Guarde uma cópia em um dispositivo externo.', 'Gardez une copie sur un support externe.', 'Keep a copy on an external device.'],
+  ['El respaldo contiene los usuarios, las ventas, el stock, los turnos y la configuración.', 'O backup contém os usuários, as vendas, o estoque, os turnos e a configuração.', 'La sauvegarde contient les utilisateurs, les ventes, le stock, les services et la configuration.', 'The backup holds the users, sales, stock, shifts and settings.'],
+  ['No está cifrado: trátalo como información confidencial.', 'Não está criptografado: trate-o como informação confidencial.', 'Elle n’est pas chiffrée : traitez-la comme une information confidentielle.', 'It is not encrypted: treat it as confidential.'],
+  ['Antes de restaurar se comprueba la integridad del archivo y que pertenezca a esta empresa. Se conserva un respaldo previo y la aplicación se reinicia. El archivo no debe estar abierto en otro programa.', 'Antes de restaurar, verifica-se a integridade do arquivo e se ele pertence a esta empresa. Um backup prévio é mantido e o aplicativo reinicia. O arquivo não deve estar aberto em outro programa.', 'Avant la restauration, l’intégrité du fichier et son appartenance à cette entreprise sont vérifiées. Une sauvegarde préalable est conservée et l’application redémarre. Le fichier ne doit pas être ouvert dans un autre programme.', 'Before restoring, the file is checked for integrity and for belonging to this company. A prior backup is kept and the application restarts. The file must not be open in another program.'],
+  ['Cajas y turnos del equipo.', 'Caixas e turnos da equipe.', 'Caisses et services de l’équipe.', 'The team\'s drawers and shifts.'],
+  ['Tu caja y tus turnos.', 'Seu caixa e seus turnos.', 'Votre caisse et vos services.', 'Your drawer and your shifts.'],
+  ['Cada venta y movimiento de efectivo queda unido a un turno.', 'Cada venda e movimento de dinheiro fica ligado a um turno.', 'Chaque vente et mouvement d’espèces est rattaché à un service.', 'Every sale and cash movement belongs to a shift.'],
+  ['VENDEDOR / TURNO', 'VENDEDOR / TURNO', 'VENDEUR / SERVICE', 'SELLER / SHIFT'],
+  ['APERTURA', 'ABERTURA', 'OUVERTURE', 'OPENED'],
+  ['EFECTIVO ESPERADO', 'DINHEIRO ESPERADO', 'ESPÈCES ATTENDUES', 'EXPECTED CASH'],
+  ['CIERRE / DIFERENCIA', 'FECHAMENTO / DIFERENÇA', 'CLÔTURE / ÉCART', 'CLOSING / DIFFERENCE'],
+  ['Abierto', 'Aberto', 'Ouvert', 'Open'],
+  ['Cerrado', 'Fechado', 'Clôturé', 'Closed'],
+  ['Turno en curso', 'Turno em andamento', 'Service en cours', 'Shift in progress'],
+  ['Cerrar', 'Fechar', 'Clôturer', 'Close'],
+  ['Ingreso / retiro', 'Entrada / saída', 'Entrée / sortie', 'Cash in / out'],
+  ['Ingreso / retiro de efectivo', 'Entrada / saída de dinheiro', 'Entrée / sortie d’espèces', 'Cash in / out'],
+  ['Efectivo esperado:', 'Dinheiro esperado:', 'Espèces attendues :', 'Expected cash:'],
+  ['Monto (positivo ingreso, negativo retiro)', 'Valor (positivo entra, negativo sai)', 'Montant (positif entrée, négatif sortie)', 'Amount (positive in, negative out)'],
+  ['Abrir mi turno', 'Abrir meu turno', 'Ouvrir mon service', 'Open my shift'],
+  ['Abre tu turno.', 'Abra seu turno.', 'Ouvrez votre service.', 'Open your shift.'],
+  ['Responsable:', 'Responsável:', 'Responsable :', 'In charge:'],
+  ['Nombre del turno', 'Nome do turno', 'Nom du service', 'Shift name'],
+  ['Mañana · Caja 1', 'Manhã · Caixa 1', 'Matin · Caisse 1', 'Morning · Till 1'],
+  ['Abrir caja', 'Abrir caixa', 'Ouvrir la caisse', 'Open drawer'],
+  ['Productos y existencias.', 'Produtos e estoque.', 'Produits et stocks.', 'Products and stock.'],
+  ['Cantidades por unidad o kg. El stock solo cambia por movimientos registrados.', 'Quantidades por unidade ou kg. O estoque só muda por movimentos registrados.', 'Quantités à l’unité ou au kg. Le stock ne change que par des mouvements enregistrés.', 'Quantities by unit or kg. Stock only changes through recorded movements.'],
+  ['STOCK', 'ESTOQUE', 'STOCK', 'STOCK'],
+  ['Acciones', 'Ações', 'Actions', 'Actions'],
+  ['Sin stock', 'Sem estoque', 'Rupture', 'Out of stock'],
+  ['Stock bajo', 'Estoque baixo', 'Stock bas', 'Low stock'],
+  ['Movimientos de stock', 'Movimentos de estoque', 'Mouvements de stock', 'Stock movements'],
+  ['Los más recientes primero: ventas, anulaciones, ajustes y stock inicial.', 'Os mais recentes primeiro: vendas, cancelamentos, ajustes e estoque inicial.', 'Les plus récents d’abord : ventes, annulations, ajustements et stock initial.', 'Newest first: sales, cancellations, adjustments and initial stock.'],
+  ['FECHA Y USUARIO', 'DATA E USUÁRIO', 'DATE ET UTILISATEUR', 'DATE AND USER'],
+  ['MOVIMIENTO', 'MOVIMENTO', 'MOUVEMENT', 'MOVEMENT'],
+  ['MOTIVO', 'MOTIVO', 'MOTIF', 'REASON'],
+  ['Ajustar existencias', 'Ajustar estoque', 'Ajuster le stock', 'Adjust stock'],
+  ['Cantidad (positiva entra, negativa sale)', 'Quantidade (positiva entra, negativa sai)', 'Quantité (positive entre, négative sort)', 'Quantity (positive in, negative out)'],
+  ['Ej. Conteo físico, merma, compra', 'Ex. Contagem física, perda, compra', 'Ex. Inventaire, perte, achat', 'E.g. stock count, shrinkage, purchase'],
+  ['Stock actual:', 'Estoque atual:', 'Stock actuel :', 'Current stock:'],
+  ['. Se cambia con «Ajustar», y cada cambio queda registrado.', '. Muda com «Ajustar», e cada mudança fica registrada.', '. Il se modifie avec «Ajuster», et chaque changement est enregistré.', '. It changes with “Adjust”, and every change is recorded.'],
+  ['SKU', 'SKU', 'Référence', 'SKU'],
+  ['Cada vendedor, con su acceso.', 'Cada vendedor, com seu acesso.', 'Chaque vendeur, avec son accès.', 'Every seller, with their access.'],
+  ['Cambiar un acceso invalida sus sesiones anteriores.', 'Mudar um acesso invalida suas sessões anteriores.', 'Modifier un accès invalide ses sessions précédentes.', 'Changing an access ends its earlier sessions.'],
+  ['Las claves no se guardan en texto plano. Las ventas conservan el nombre registrado al vender.', 'As senhas não são guardadas em texto puro. As vendas mantêm o nome registrado na venda.', 'Les mots de passe ne sont pas stockés en clair. Les ventes gardent le nom enregistré lors de la vente.', 'Passwords are never stored in plain text. Sales keep the name recorded when they were made.'],
+  ['PERSONA', 'PESSOA', 'PERSONNE', 'PERSON'],
+  ['USUARIO', 'USUÁRIO', 'UTILISATEUR', 'USERNAME'],
+  ['PERFIL', 'PERFIL', 'PROFIL', 'ROLE'],
+  ['Perfil', 'Perfil', 'Profil', 'Role'],
+  ['Activo', 'Ativo', 'Actif', 'Active'],
+  ['Inactivo', 'Inativo', 'Inactif', 'Inactive'],
+  ['Editar / clave', 'Editar / senha', 'Modifier / mot de passe', 'Edit / password'],
+  ['Crear acceso', 'Criar acesso', 'Créer un accès', 'Create access'],
+  ['Nuevo acceso', 'Novo acesso', 'Nouvel accès', 'New access'],
+  ['Editar acceso', 'Editar acesso', 'Modifier l’accès', 'Edit access'],
+  ['Guardar acceso', 'Salvar acesso', 'Enregistrer l’accès', 'Save access'],
+  ['Clave de acceso', 'Senha de acesso', 'Mot de passe', 'Password'],
+  ['Nueva clave (vacía conserva la actual)', 'Nova senha (vazia mantém a atual)', 'Nouveau mot de passe (vide garde l’actuel)', 'New password (empty keeps the current one)'],
+  ['Cuenta activa', 'Conta ativa', 'Compte actif', 'Active account'],
+  ['Entre 10 y 150 caracteres.', 'Entre 10 e 150 caracteres.', 'Entre 10 et 150 caractères.', 'Between 10 and 150 characters.'],
+  ['Entre 3 y 32 letras sin tilde, números, punto, guion o guion bajo.', 'Entre 3 e 32 letras sem acento, números, ponto, hífen ou sublinhado.', 'Entre 3 et 32 lettres sans accent, chiffres, point, tiret ou tiret bas.', '3 to 32 unaccented letters, digits, dots, hyphens or underscores.'],
+  ['Cada mesa, en orden.', 'Cada mesa, em ordem.', 'Chaque table, dans l’ordre.', 'Every table, in order.'],
+  ['Las cuentas se guardan con control de versión para evitar sobrescribir cambios.', 'As contas são salvas com controle de versão para não sobrescrever mudanças.', 'Les additions sont enregistrées avec un contrôle de version pour ne pas écraser de changements.', 'Accounts are saved with version control so no change is overwritten.'],
+  ['Libre', 'Livre', 'Libre', 'Free'],
+  ['Ocupada', 'Ocupada', 'Occupée', 'Taken'],
+  ['Pedidos de cocina.', 'Pedidos da cozinha.', 'Commandes de cuisine.', 'Kitchen orders.'],
+  ['Las actualizaciones sustituyen las tarjetas pendientes anteriores de esa mesa.', 'As atualizações substituem os cartões pendentes anteriores dessa mesa.', 'Les mises à jour remplacent les fiches en attente précédentes de cette table.', 'Updates replace that table\'s earlier pending cards.'],
+  ['Pendiente', 'Pendente', 'En attente', 'Pending'],
+  ['Preparando', 'Preparando', 'En préparation', 'Preparing'],
+  ['Listo para servir', 'Pronto para servir', 'Prêt à servir', 'Ready to serve'],
+  ['Agrega productos desde el catálogo, guarda el pedido y envíalo a cocina. Para dividir la cuenta, elige las cantidades que pagará el primer cliente.', 'Adicione produtos do catálogo, salve o pedido e envie à cozinha. Para dividir a conta, escolha as quantidades que o primeiro cliente pagará.', 'Ajoutez des produits du catalogue, enregistrez la commande et envoyez-la en cuisine. Pour partager l’addition, choisissez les quantités que paiera le premier client.', 'Add products from the catalog, save the order and send it to the kitchen. To split the bill, choose what the first customer pays.'],
+  ['Ventas de todo el equipo.', 'Vendas de toda a equipe.', 'Ventes de toute l’équipe.', 'Sales of the whole team.'],
+  ['Tus ventas.', 'Suas vendas.', 'Vos ventes.', 'Your sales.'],
+  ['VENTA / CLIENTE', 'VENDA / CLIENTE', 'VENTE / CLIENT', 'SALE / CUSTOMER'],
+  ['Filtrar por vendedor, turno, cliente o número', 'Filtrar por vendedor, turno, cliente ou número', 'Filtrer par vendeur, service, client ou numéro', 'Filter by seller, shift, customer or number'],
+  ['registros · Completadas:', 'registros · Concluídas:', 'enregistrements · Terminées :', 'records · Completed:'],
+  ['Ver', 'Ver', 'Voir', 'View'],
+  ['Tu identidad en cada comprobante.', 'Sua identidade em cada comprovante.', 'Votre identité sur chaque reçu.', 'Your identity on every receipt.'],
+  ['Vista previa. Los cambios se aplican a ventas nuevas; las anteriores conservan su diseño.', 'Prévia. As mudanças valem para vendas novas; as anteriores mantêm seu layout.', 'Aperçu. Les changements s’appliquent aux nouvelles ventes ; les précédentes gardent leur présentation.', 'Preview. Changes apply to new sales; earlier ones keep their design.'],
+  ['Razón social', 'Razão social', 'Raison sociale', 'Legal name'],
+  ['RUT', 'RUT', 'RUT', 'RUT'],
+  ['Giro', 'Atividade', 'Activité', 'Line of business'],
+  ['Dirección', 'Endereço', 'Adresse', 'Address'],
+  ['Ciudad / comuna', 'Cidade / município', 'Ville / commune', 'City / district'],
+  ['Teléfono', 'Telefone', 'Téléphone', 'Phone'],
+  ['Correo', 'E-mail', 'Courriel', 'Email'],
+  ['Web / redes', 'Site / redes', 'Site / réseaux', 'Web / social'],
+  ['Mensaje al pie', 'Mensagem de rodapé', 'Message de pied', 'Footer message'],
+  ['Logo (PNG, JPG o WebP, hasta 500 KB)', 'Logo (PNG, JPG ou WebP, até 500 KB)', 'Logo (PNG, JPG ou WebP, jusqu’à 500 Ko)', 'Logo (PNG, JPG or WebP, up to 500 KB)'],
+  ['Elegir imagen', 'Escolher imagem', 'Choisir une image', 'Choose image'],
+  ['Ningún archivo elegido', 'Nenhum arquivo escolhido', 'Aucun fichier choisi', 'No file chosen'],
+  ['Sin logo por ahora.', 'Sem logo por enquanto.', 'Pas de logo pour l’instant.', 'No logo yet.'],
+  ['Quitar logo', 'Remover logo', 'Retirer le logo', 'Remove logo'],
+  ['Papel', 'Papel', 'Papier', 'Paper'],
+  ['Estilo', 'Estilo', 'Style', 'Style'],
+  ['Color', 'Cor', 'Couleur', 'Color'],
+  ['SKU y precio unitario', 'SKU e preço unitário', 'Référence et prix unitaire', 'SKU and unit price'],
+  ['Comenzar', 'Começar', 'Commencer', 'Start'],
+  ['Descuento', 'Desconto', 'Remise', 'Discount'],
+  ['Venta', 'Venda', 'Vente', 'Sale'],
+  ['Mesa', 'Mesa', 'Table', 'Table'],
+  ['productos', 'produtos', 'produits', 'products'],
+  ['sin stock', 'sem estoque', 'en rupture', 'out of stock'],
+  ['versión', 'versão', 'version', 'version'],
+  ['Disponible:', 'Disponível:', 'Disponible :', 'Available:'],
+  ['Fondo:', 'Fundo:', 'Fond :', 'Float:'],
+  ['Vuelto', 'Troco', 'Monnaie', 'Change'],
+  ['Falta', 'Falta', 'Manque', 'Short by'],
+  ['Guarda los cambios antes de cobrar una cuenta modificada.', 'Salve as alterações antes de cobrar uma conta modificada.', 'Enregistrez les changements avant d’encaisser une addition modifiée.', 'Save the changes before charging a changed account.'],
+  ['Venta puesta en espera.', 'Venda colocada em espera.', 'Vente mise en attente.', 'Sale put on hold.'],
+  ['Usuario creado.', 'Usuário criado.', 'Utilisateur créé.', 'User created.'],
+  ['Cambios guardados.', 'Alterações salvas.', 'Modifications enregistrées.', 'Changes saved.'],
+  ['Ingreso de efectivo guardado.', 'Entrada de dinheiro salva.', 'Entrée d’espèces enregistrée.', 'Cash in saved.'],
+  ['Retiro de efectivo guardado.', 'Saída de dinheiro salva.', 'Sortie d’espèces enregistrée.', 'Cash out saved.'],
+  ['Respaldo restaurado. La aplicación se reinicia.', 'Backup restaurado. O aplicativo reinicia.', 'Sauvegarde restaurée. L’application redémarre.', 'Backup restored. The application restarts.'],
+  ['Respaldo restaurado. Inicia sesión de nuevo.', 'Backup restaurado. Entre novamente.', 'Sauvegarde restaurée. Reconnectez-vous.', 'Backup restored. Sign in again.'],
+  ['Descuento no válido: usa un porcentaje entre 0 y 100.', 'Desconto inválido: use uma porcentagem entre 0 e 100.', 'Remise non valide : utilisez un pourcentage entre 0 et 100.', 'Invalid discount: use a percentage between 0 and 100.'],
+  ['Cierra el diálogo para escanear.', 'Feche a janela para escanear.', 'Fermez la fenêtre pour scanner.', 'Close the dialog to scan.'],
+  ['Tu negocio,', 'Seu negócio,', 'Votre commerce,', 'Your business,'],
+  ['en buenas manos.', 'em boas mãos.', 'entre de bonnes mains.', 'in good hands.'],
+  ['Gestiona tus ventas, turnos y equipo desde un solo lugar.', 'Gerencie suas vendas, turnos e equipe em um só lugar.', 'Gérez vos ventes, services et équipe depuis un seul endroit.', 'Manage your sales, shifts and team from one place.'],
+  ['Bienvenido a tu espacio.', 'Bem-vindo ao seu espaço.', 'Bienvenue dans votre espace.', 'Welcome to your workspace.'],
+  ['Ingresa con tu usuario y clave para continuar.', 'Entre com seu usuário e senha para continuar.', 'Connectez-vous avec votre identifiant et votre mot de passe pour continuer.', 'Sign in with your username and password to continue.'],
+  ['Tu clave', 'Sua senha', 'Votre mot de passe', 'Your password'],
+  ['Ej. admin', 'Ex. admin', 'Ex. admin', 'E.g. admin'],
+  ['Ingresar', 'Entrar', 'Se connecter', 'Sign in'],
+  ['Crea tu administrador', 'Crie seu administrador', 'Créez votre administrateur', 'Create your administrator'],
+  ['Será la cuenta con acceso a todo: catálogo, equipo, diseño de boletas y respaldos.', 'Será a conta com acesso a tudo: catálogo, equipe, layout dos comprovantes e backups.', 'Ce sera le compte qui accède à tout : catalogue, équipe, présentation des reçus et sauvegardes.', 'It will be the account with access to everything: catalog, team, receipt design and backups.'],
+  ['Clave (mínimo 10 caracteres)', 'Senha (mínimo 10 caracteres)', 'Mot de passe (10 caractères minimum)', 'Password (at least 10 characters)'],
+  ['Crear administrador', 'Criar administrador', 'Créer l’administrateur', 'Create administrator'],
 ];
 
 // The login button draws its arrow as a separate element hidden from screen
@@ -162,12 +314,43 @@ const ARROW = /\s*→$/;
 // are known to be codes and not words.
 const PRICE_LABEL = /^(Precio|Costo) \((CLP|BRL|HTG|USD|EUR)\)$/;
 
+// Fixed words that travel with data in one text: "Mesa 3", "Vuelto $500",
+// "12 productos", "Descuento (10%)", and such pieces joined by " · ".
+const COUNT_FIRST = /^([\d.,\u00a0\u202f]+) (.+)$/;
+const DATA_AFTER = /^(.+?) ((?:\(\S*\d|[A-Z]{3}\s|\S*\d).*)$/u;
+const LEAD_DOT = /^· (.+)$/;
+
+function piece(text: string, lookup: (key: string) => PhraseRow | undefined, column: number): string | undefined {
+  const row = lookup(text);
+  if (row) return row[column];
+  if (!/\p{L}{2,}/u.test(text.replace(/\b[A-Z]{3}\b/g, ''))) return text;
+  const lead = LEAD_DOT.exec(text);
+  if (lead) {
+    const rest = piece(lead[1]!, lookup, column);
+    return rest === undefined ? undefined : `· ${rest}`;
+  }
+  const count = COUNT_FIRST.exec(text);
+  const countRow = count ? lookup(count[2]!) : undefined;
+  if (count && countRow) return `${count[1]} ${countRow[column]}`;
+  const after = DATA_AFTER.exec(text);
+  const afterRow = after ? lookup(after[1]!) : undefined;
+  if (after && afterRow) return `${afterRow[column]} ${after[2]}`;
+  return undefined;
+}
+
 const TABLE = phraseTable(LANGUAGES, PHRASES, {
   strip: ARROW,
-  patterns: [(core, lookup, column) => {
-    const label = PRICE_LABEL.exec(core);
-    return label ? `${lookup(label[1]!)![column]} (${label[2]})` : undefined;
-  }],
+  patterns: [
+    (core, lookup, column) => {
+      const label = PRICE_LABEL.exec(core);
+      return label ? `${lookup(label[1]!)![column]} (${label[2]})` : undefined;
+    },
+    (core, lookup, column) => {
+      const parts = core.split(' · ');
+      const out = parts.map((part) => piece(part, lookup, column));
+      return out.every((part) => part !== undefined) && out.some((part, i) => part !== parts[i]) ? out.join(' · ') : undefined;
+    },
+  ],
 });
 
 /** The text in the given language; what the table does not know stays as it is. */
@@ -252,7 +435,7 @@ const within = (scope: string, inner: string[]) => inner.map((tag) => `${scope} 
 // rewritten: a product called "Total" stays "Total". The top bar's user name
 // and shift label, multi-line fields, editable regions and anything marked
 // translate="no" are data too.
-const UNTOUCHED = [
+export const UNTOUCHED = [
   'script', 'style', 'select', 'textarea', '[contenteditable]:not([contenteditable="false"])', 'code', 'pre',
   '[translate="no"]', '.desktop-print', '.desktop-receipt-preview',
   within('.product', HEADINGS), '.categorylabel', within('.cartline', HEADINGS),

@@ -8,6 +8,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { TEST_COMPANY } from '../harness';
 import { ADMIN, createAdminOnScreen, loginOnScreen, startUi, type PageWindow, type Ui } from '../ui-harness';
+import { icon, ICON_NAMES } from '../../src/ui/icons';
+
+// The interface's own drawn icons are the only SVG it may hold, exactly as drawn.
+const OWN_ICONS = ICON_NAMES.flatMap((name) => [16, 18, 24].map((size) => icon(name, size).text));
 
 const HOSTILE = [
   `<img src=x onerror="window.__pwned=1">`,
@@ -68,14 +72,19 @@ type ProbeWindow = Window & { __probe?: Probe; __pwned?: unknown };
 
 /**
  * Installs the watcher in the page. An offence is an element the interface
- * never draws (script, svg, frames, objects, an image from elsewhere), an
+ * never draws (script, svg other than its own icons, frames, objects, an image from elsewhere), an
  * event-handler attribute, an attribute whose name is a piece of broken-out
  * text, or an address that runs script.
  */
 async function arm(page: Page): Promise<void> {
-  await page.evaluate(() => {
+  await page.evaluate((icons) => {
     const w = window as ProbeWindow;
     if (w.__probe) return;
+    const ownIcons = new Set(icons.map((markup) => {
+      const holder = document.createElement('template');
+      holder.innerHTML = markup;
+      return holder.content.firstElementChild!.outerHTML;
+    }));
     const SCRIPTS = ['receipts.js', 'regional.js', 'desktop.js', 'languages.js'];
     const IMAGES = ['../resources/icon.png', 'login-shopkeeper.jpg'];
     const FOREIGN = new Set(['svg', 'math', 'iframe', 'frame', 'frameset', 'object', 'embed', 'base', 'link', 'meta',
@@ -84,6 +93,8 @@ async function arm(page: Page): Promise<void> {
     const offense = (element: Element): string | null => {
       const tag = element.localName;
       const shown = element.outerHTML.slice(0, 120);
+      const drawing = element.closest('svg');
+      if (drawing && ownIcons.has(drawing.outerHTML)) return null;
       if (tag === 'script' && !SCRIPTS.includes(element.getAttribute('src') ?? '')) return `script element: ${shown}`;
       if (FOREIGN.has(tag) && document.body.contains(element)) return `<${tag}> element: ${shown}`;
       if (tag === 'img') {
@@ -114,7 +125,7 @@ async function arm(page: Page): Promise<void> {
     document.addEventListener('securitypolicyviolation', (event) => {
       probe.violations.push(`${event.violatedDirective} blocked ${event.sample || event.blockedURI}`);
     }, true);
-  });
+  }, OWN_ICONS);
 }
 
 /** Everything the watcher saw since the last look, and whatever offends in the page now. */

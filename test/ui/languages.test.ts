@@ -98,7 +98,8 @@ describe('switching the language', () => {
     await expect(page.locator('#sidebar .account b').textContent()).resolves.toBe('Cliente');
     await expect(page.locator('#topbar .top-name').textContent()).resolves.toBe('Cliente');
     await expect(page.locator('#topbar .badge').textContent()).resolves.toBe('Mi turno');
-    await expect(page.locator('#topbar .crumb').textContent()).resolves.toBe('Ventas / Punto de venta');
+    // The breadcrumb's company name is data, its page label is not.
+    await expect(page.locator('#topbar .crumb').textContent()).resolves.toBe('Ventas / Point of sale');
     await shot(page, 'lang-en');
 
     // A dialog drawn with the page's helpers: headings, column titles and

@@ -56,25 +56,27 @@ describe('figures as the store charges them', () => {
   });
 
   it.each([
-    ['12.5', 1250], ['', 0], ['0', 0], ['100', 10000], ['0.01', 1], ['.5', 50], ['12.', 1200],
+    ['12,5', 'CLP', 1250], ['12.5', 'USD', 1250], ['', 'CLP', 0], ['0', 'CLP', 0], ['100', 'CLP', 10000], ['0,01', 'CLP', 1],
     // A third decimal rounds half up from the text, not from 12.345 × 100 = 1234.4999…
-    ['12.345', 1235], ['12.344', 1234], [' 10 ', 1000],
-    ['abc', null], ['-1', null], ['1e2', null], ['12,5', null], ['.', null],
-  ])('a discount typed as %j is %j hundredths of a percent', (text, rate) => {
-    expect(discountRate(text)).toBe(rate);
+    ['12,345', 'CLP', 1235], ['12.344', 'USD', 1234], [' 10 ', 'CLP', 1000],
+    // One or two digits after either mark can only be decimals: never 125 %.
+    ['12.5', 'CLP', 1250], ['12,5', 'USD', 1250], ['12.500', 'CLP', 1_250_000], ['abc', 'CLP', null], ['-1', 'CLP', null], ['1e2', 'USD', null], [',5', 'CLP', null],
+  ])('a discount typed as %j in %s is %j hundredths of a percent', (text, currency, rate) => {
+    expect(discountRate(text, currency)).toBe(rate);
   });
 
   it.each([
-    ['1.5', 'kg', 1500], ['0.001', 'kg', 1], ['2.000', 'u', 2000], ['3', 'u', 3000], ['10', 'kg', 10_000],
-    ['1.5', 'u', null], ['0', 'kg', null], ['-1', 'u', null], ['0.0005', 'kg', null], ['10.001', 'kg', null],
-    ['', 'u', null], ['1e3', 'u', null],
-  ] as const)('a quantity typed as %j for a product sold by %s is %j milli-units (stock 10)', (text, unit, milli) => {
-    expect(typedQuantity(text, { unit, stock: 10_000 })).toBe(milli);
+    ['1,5', 'kg', 'CLP', 1500], ['1.5', 'kg', 'USD', 1500], ['0,001', 'kg', 'CLP', 1], ['2', 'u', 'CLP', 2000], ['10', 'kg', 'CLP', 10_000],
+    // The trial's fault: "1,5" kg must never become 15 kg.
+    ['1,5', 'kg', 'USD', null], ['1.5', 'kg', 'CLP', null], ['1,5', 'u', 'CLP', null], ['0', 'kg', 'CLP', null], ['-1', 'u', 'CLP', null],
+    ['0,0005', 'kg', 'CLP', null], ['10,001', 'kg', 'CLP', null], ['', 'u', 'CLP', null], ['1e3', 'u', 'USD', null],
+  ] as const)('a quantity typed as %j for a product sold by %s in %s is %j milli-units (stock 10)', (text, unit, currency, milli) => {
+    expect(typedQuantity(text, { unit, stock: 10_000 }, currency)).toBe(milli);
   });
 
-  it.each([[8750, 1, '8750'], [1290, 100, '12.90'], [5, 100, '0.05'], [0, 100, '0.00'], [0, 1, '0']])(
-    '%i minor units show as %j in a money field', (amount, scale, text) => {
-      expect(amountText(amount, scale)).toBe(text);
+  it.each([[8750, 'CLP', '8.750'], [1290, 'USD', '12.90'], [5, 'USD', '0.05'], [0, 'USD', '0.00'], [0, 'CLP', '0'], [1_290_000, 'CLP', '1.290.000']])(
+    '%i minor units show as %j in a %s money field', (amount, currency, text) => {
+      expect(amountText(amount, currency)).toBe(text);
     },
   );
 });
@@ -207,18 +209,18 @@ describe('a day at the till', () => {
     await expect.poll(() => page.locator('#topbar .badge.open').innerText()).toBe('Mañana · Caja 1');
     expect(await page.locator('.page-head').getByRole('button', { name: 'Mi turno' }).isVisible()).toBe(true);
 
-    // Cheese by weight: half a kilo from the catalog, 100 g more with plus, then 1.5 kg typed.
+    // Cheese by weight: half a kilo from the catalog, 100 g more with plus, then 1,5 kg typed.
     await page.locator('#catalog').getByRole('button', { name: /Queso gauda/ }).click();
     const cheeseQty = page.getByLabel('Cantidad de Queso gauda');
-    expect(await cheeseQty.inputValue()).toBe('0.5');
+    expect(await cheeseQty.inputValue()).toBe('0,5');
     await page.getByRole('button', { name: 'Más Queso gauda' }).click();
-    expect(await cheeseQty.inputValue()).toBe('0.6');
-    await cheeseQty.fill('1.5');
+    expect(await cheeseQty.inputValue()).toBe('0,6');
+    await cheeseQty.fill('1,5');
     await cheeseQty.press('Enter');
     await expect.poll(() => page.locator('.cartline').nth(1).locator('.cartline-amount').innerText()).toBe('$4.485');
 
-    // 12.5 % off 6475 is 809.375: the page shows what the store will charge.
-    await page.getByLabel('Descuento (%)').fill('12.5');
+    // 12,5 % off 6475 is 809.375: the page shows what the store will charge.
+    await page.getByLabel('Descuento (%)').fill('12,5');
     await expect.poll(() => page.locator('#carttotal').innerText()).toBe('$5.666');
     expect(await page.locator('#carttax').innerText()).toMatch(/^IVA \(19%\)\s+\$905$/);
     await page.getByLabel('Cliente').fill('María Pérez');
@@ -235,8 +237,8 @@ describe('a day at the till', () => {
     const dialog = page.getByRole('dialog');
     expect(await dialog.getByRole('heading').innerText()).toBe('Cobrar $5.666');
     expect(await dialog.locator('.pay-lead').innerText()).toBe(`Ana Administradora · Mañana · Caja 1`);
-    expect(await dialog.getByLabel('Efectivo recibido').inputValue()).toBe('5666');
-    await dialog.getByLabel('Efectivo recibido').fill('5000');
+    expect(await dialog.getByLabel('Efectivo recibido').inputValue()).toBe('5.666');
+    await dialog.getByLabel('Efectivo recibido').fill('5.000');
     await expect.poll(() => dialog.locator('#paychange').innerText()).toBe('Falta $666');
     await dialog.getByLabel('Tarjeta').fill('3000');
     await expect.poll(() => dialog.locator('#paychange').innerText()).toBe('Vuelto $2.334');
@@ -350,7 +352,7 @@ describe('a day at the till', () => {
     await waitNotice(page, 'Los precios o descuentos cambiaron. Revisa la venta antes de cobrar.');
     expect(salesIn(ui)).toEqual([]);
     // Nothing typed is lost; the screen behind now shows the current price, and so does the total.
-    expect(await dialog.getByLabel('Efectivo recibido').inputValue()).toBe('1990');
+    expect(await dialog.getByLabel('Efectivo recibido').inputValue()).toBe('1.990');
     expect(await dialog.getByRole('heading').innerText()).toBe('Cobrar $1.890');
     expect(await page.locator('.cartline-price').innerText()).toBe('$1.890 / u');
     expect(await dialog.locator('#paychange').innerText()).toBe('Vuelto $100');
@@ -406,7 +408,7 @@ describe('one sale per payment', () => {
     await page.getByRole('button', { name: 'Cobrar venta' }).click();
     const dialog = page.getByRole('dialog');
     await dialog.getByLabel('Transferencia').fill('1000');
-    await dialog.getByLabel('Efectivo recibido').fill('2080');
+    await dialog.getByLabel('Efectivo recibido').fill('2.080');
 
     // The sale is written, then its answer never reaches the page.
     const store = ui.shell.store()!;
@@ -425,7 +427,7 @@ describe('one sale per payment', () => {
     await dialog.getByRole('button', { name: 'Confirmar y guardar venta' }).click();
     await waitNotice(page, 'Se perdió la respuesta del sistema.');
     expect(salesIn(ui)).toHaveLength(1);
-    expect(await dialog.getByLabel('Efectivo recibido').inputValue()).toBe('2080');
+    expect(await dialog.getByLabel('Efectivo recibido').inputValue()).toBe('2.080');
 
     await dialog.getByRole('button', { name: 'Confirmar y guardar venta' }).click();
     await page.locator('#overlay .desktop-print').waitFor();
@@ -465,28 +467,28 @@ describe('the cart', () => {
         await expect.poll(() => cartText(page)).toContain(outcome);
       }
     }
-    expect(await qtyOf('Queso gauda').inputValue()).toBe('0.5');
+    expect(await qtyOf('Queso gauda').inputValue()).toBe('0,5');
 
     // 0.7 kg in stock: 0.6, 0.7, then no more.
     await page.getByRole('button', { name: 'Más Queso gauda' }).click();
     await page.getByRole('button', { name: 'Más Queso gauda' }).click();
-    expect(await qtyOf('Queso gauda').inputValue()).toBe('0.7');
+    expect(await qtyOf('Queso gauda').inputValue()).toBe('0,7');
     await page.getByRole('button', { name: 'Más Queso gauda' }).click();
     await waitNotice(page, 'Stock insuficiente.');
-    expect(await qtyOf('Queso gauda').inputValue()).toBe('0.7');
+    expect(await qtyOf('Queso gauda').inputValue()).toBe('0,7');
 
     // Typed quantities: parts of a unit, zero and more than the stock come back as they were.
     await page.getByRole('button', { name: 'Más Leche entera 1 L' }).click();
     expect(await qtyOf('Leche entera 1 L').inputValue()).toBe('2');
-    for (const typed of ['1.5', '0', '25']) {
+    for (const typed of ['1,5', '0', '25', '1.5']) {
       await qtyOf('Leche entera 1 L').fill(typed);
       await qtyOf('Leche entera 1 L').press('Enter');
       await waitNotice(page, 'Cantidad no válida.');
       expect(await qtyOf('Leche entera 1 L').inputValue()).toBe('2');
     }
-    await qtyOf('Queso gauda').fill('0.333');
+    await qtyOf('Queso gauda').fill('0,333');
     await qtyOf('Queso gauda').press('Tab');
-    // 0.333 kg at 2990 is 995.67.
+    // 0,333 kg at 2990 is 995.67.
     await expect.poll(() => page.locator('.cartline', { hasText: 'Queso gauda' }).locator('.cartline-amount').innerText()).toBe('$996');
 
     await page.getByRole('button', { name: 'Menos Leche entera 1 L' }).click();
@@ -525,6 +527,7 @@ describe('the cart', () => {
     await page.getByLabel('Descuento (%)').fill('150');
     // The total keeps the last discount that can be charged (99.5 rounds up); paying is refused with a reason.
     expect(await page.locator('#carttotal').innerText()).toBe('$1.890');
+    expect(await page.locator('#discounterror').innerText()).toBe('Descuento no válido: usa un porcentaje entre 0 y 100.');
     await page.getByRole('button', { name: 'Cobrar venta' }).click();
     await waitNotice(page, 'Descuento no válido: usa un porcentaje entre 0 y 100.');
     expect(await page.getByRole('dialog').count()).toBe(0);
@@ -644,7 +647,7 @@ describe('screens', () => {
         await page.locator('#catalog').getByRole('button', { name: new RegExp(name) }).click();
       }
       await page.getByLabel('Cliente').fill('Comercial Los Tres Hermanos de San Bernardo Limitada');
-      await page.getByLabel('Descuento (%)').fill('12.5');
+      await page.getByLabel('Descuento (%)').fill('12,5');
       await picture('sale');
       const spills = await page.evaluate(() => {
         const found: string[] = [];

@@ -44,12 +44,12 @@ describe('what the dialogs send', () => {
   });
 
   it.each([
-    // A point that is not a whole group of three is a decimal point, which pesos do not have.
-    ['2.99', 'CLP', 'Demasiados decimales para CLP'],
-    ['12.5', 'CLP', 'Demasiados decimales para CLP'],
+    // A point that is not a whole group of three reads as nothing in pesos; a comma is their decimal mark.
+    ['2.99', 'CLP', 'Importe inválido.'],
+    ['12.5', 'CLP', 'Importe inválido.'],
+    ['2,5', 'CLP', 'Demasiados decimales para CLP'],
     ['2.990', 'USD', 'Demasiados decimales para USD'],
     ['1,5', 'USD', 'Importe inválido.'],
-    ['2,990', 'CLP', 'Importe inválido.'],
     ['$2.990', 'CLP', 'Importe inválido.'],
     ['', 'CLP', 'Importe inválido.'],
   ])('%j in %s is refused with %j', (typed, currency, message) => {
@@ -57,8 +57,8 @@ describe('what the dialogs send', () => {
   });
 
   it('sends the stored unit when editing and whole milli-units for quantities', () => {
-    const fields = { name: 'Queso', sku: 'q-1', barcode: '', category: 'Quesos', price: '2.990', cost: '1850', minimum: '0.5', emoji: '' };
-    expect(productInput({ ...fields, unit: 'u', stock: '1.25' }, null, 'CLP')).toEqual({
+    const fields = { name: 'Queso', sku: 'q-1', barcode: '', category: 'Quesos', price: '2.990', cost: '1850', minimum: '0,5', emoji: '' };
+    expect(productInput({ ...fields, unit: 'u', stock: '1,25' }, null, 'CLP')).toEqual({
       ...fields, unit: 'u', price: 2990, cost: 1850, stock: 1250, minimum: 500,
     });
     // Editing: no stock field and a disabled unit selector; the stored unit goes.
@@ -68,13 +68,18 @@ describe('what the dialogs send', () => {
   });
 
   it.each([
-    ['-2.5', -2500], ['3', 3000], ['0.001', 1], ['-0.125', -125],
-  ])('an adjustment of %j sends %d', (typed, delta) => {
-    expect(adjustInput('p-1', { delta: typed, reason: 'Conteo' })).toEqual({ id: 'p-1', delta, reason: 'Conteo' });
+    ['-2,5', 'CLP', -2500], ['5,25', 'CLP', 5250], ['3', 'CLP', 3000], ['0,001', 'CLP', 1], ['-0.125', 'USD', -125], ['1.000', 'CLP', 1_000_000],
+  ])('an adjustment of %j in %s sends %d', (typed, currency, delta) => {
+    expect(adjustInput('p-1', { delta: typed, reason: 'Conteo' }, currency)).toEqual({ id: 'p-1', delta, reason: 'Conteo' });
   });
 
-  it.each(['0', '-0', '0.0004', ''])('an adjustment of %j is refused before it is sent', (typed) => {
-    expect(refusal(() => adjustInput('p-1', { delta: typed, reason: 'Conteo' }))).toBe('Cantidad de stock inválida.');
+  it.each(['0', '-0', '0,0004', '', '5.25', '5,2,5'])('an adjustment of %j is refused before it is sent', (typed) => {
+    expect(refusal(() => adjustInput('p-1', { delta: typed, reason: 'Conteo' }, 'CLP'))).toBe('Cantidad de stock inválida.');
+  });
+
+  it.each([['stock', '5.25'], ['minimum', 'abc'], ['stock', '']])('a product whose %s is typed %j is refused on its field', (name, typed) => {
+    const fields = { name: 'Queso', sku: 'q-1', category: 'Quesos', price: '2.990', cost: '1850', minimum: '0', stock: '0', [name]: typed };
+    expect(refusal(() => productInput(fields, null, 'CLP'))).toBe('Cantidad de stock inválida.');
   });
 });
 
@@ -195,8 +200,8 @@ describe('the products page', () => {
     await form.getByLabel('Unidad').selectOption({ label: 'Kilogramo' });
     await form.getByLabel('Precio (CLP)').fill('2.990');
     await form.getByLabel('Costo (CLP)').fill('1.850');
-    await form.getByLabel('Stock inicial').fill('3.25');
-    await form.getByLabel('Stock mínimo').fill('0.5');
+    await form.getByLabel('Stock inicial').fill('3,25');
+    await form.getByLabel('Stock mínimo').fill('0,5');
     await form.getByLabel('Ícono').fill('🧀');
     await form.getByRole('button', { name: 'Guardar producto' }).click();
     await expect.poll(() => page.locator('#overlay').innerHTML()).toBe('');
@@ -209,11 +214,11 @@ describe('the products page', () => {
       .toEqual(['🧀 Queso gauda QUE-01 · Quesos', '$2.990 / kg', '$1.850', '3,25 kg', '0,5']);
     expect((await cells(trailRows(page).first())).slice(1, 5)).toEqual(['Queso gauda', '+3,25 kg', '3,25 kg', 'Stock inicial']);
 
-    // A price with a decimal point in pesos: the page refuses it and takes the person to the field.
+    // A price with decimals in pesos: the page refuses it and takes the person to the field.
     await page.getByRole('button', { name: 'Agregar producto' }).click();
     await form.getByLabel('Nombre').fill('Queso mantecoso');
     await form.getByLabel('SKU').fill('QUE-01');
-    await form.getByLabel('Precio (CLP)').fill('2.99');
+    await form.getByLabel('Precio (CLP)').fill('2,99');
     await form.getByRole('button', { name: 'Guardar producto' }).click();
     await expect.poll(() => errorLine(page).textContent()).toBe('Demasiados decimales para CLP');
     expect(ui.sent('product.save')).toHaveLength(1);
@@ -238,7 +243,7 @@ describe('the products page', () => {
     expect([await unit.inputValue(), await unit.isDisabled()]).toEqual(['kg', true]);
     expect(await form.getByLabel('Stock inicial').count()).toBe(0);
     expect(await Promise.all(['Precio (CLP)', 'Costo (CLP)', 'Stock mínimo'].map((label) => form.getByLabel(label).inputValue())))
-      .toEqual(['2990', '1850', '0.5']);
+      .toEqual(['2.990', '1.850', '0,5']);
     await form.getByLabel('Precio (CLP)').fill('3.490');
     await form.getByRole('button', { name: 'Guardar producto' }).click();
     await expect.poll(() => page.locator('#overlay').innerHTML()).toBe('');
@@ -292,7 +297,6 @@ describe('the products page', () => {
     const form = dialog(page);
     await expect(form.getByRole('heading').textContent()).resolves.toBe('Ajustar existencias');
     await expect(form.locator('.inv-lead').textContent()).resolves.toBe('Pan marraqueta · Disponible: 18,5 kg');
-    await expect(form.getByLabel('Cantidad (positiva entra, negativa sale)').getAttribute('step')).resolves.toBe('0.001');
 
     // Nothing in effect: refused on the page, nothing sent.
     await form.getByLabel('Cantidad (positiva entra, negativa sale)').fill('0');
@@ -309,7 +313,7 @@ describe('the products page', () => {
     expect(await form.getByLabel('Motivo').inputValue()).toBe('Merma del día');
     await shot(page, 'products-adjust');
 
-    await form.getByLabel('Cantidad (positiva entra, negativa sale)').fill('-2.5');
+    await form.getByLabel('Cantidad (positiva entra, negativa sale)').fill('-2,5');
     await form.getByRole('button', { name: 'Guardar movimiento' }).click();
     await expect.poll(() => page.locator('#overlay').innerHTML()).toBe('');
     const bread = await desktop(page)(() => (window as unknown as PageWindow).Desktop.snapshot!.products.find((p) => p.sku === 'EJ-002')!.id);
@@ -321,7 +325,6 @@ describe('the products page', () => {
 
     // A unit product moves by whole pieces; bringing an empty product back clears its mark.
     await row(page, 'Bebida cola').getByRole('button', { name: 'Ajustar' }).click();
-    await expect(form.getByLabel('Cantidad (positiva entra, negativa sale)').getAttribute('step')).resolves.toBe('1');
     await form.getByLabel('Cantidad (positiva entra, negativa sale)').fill('24');
     await form.getByLabel('Motivo').fill('Compra a proveedor');
     await form.getByRole('button', { name: 'Guardar movimiento' }).click();
@@ -440,7 +443,7 @@ describe('the products page on screen', () => {
       await openProducts(page);
       await seed(page);
       await row(page, 'Plátano').getByRole('button', { name: 'Ajustar' }).click();
-      await dialog(page).getByLabel('Cantidad (positiva entra, negativa sale)').fill('-1.2');
+      await dialog(page).getByLabel('Cantidad (positiva entra, negativa sale)').fill('-1,2');
       await dialog(page).getByLabel('Motivo').fill('Fruta dañada en exhibición');
       await dialog(page).getByRole('button', { name: 'Guardar movimiento' }).click();
       await expect.poll(() => page.locator('#overlay').innerHTML()).toBe('');

@@ -123,6 +123,8 @@ describe('backups', () => {
     expect(existsSync(join(data, 'zelto.sqlite.restore'))).toBe(false);
 
     ui = await ui.restart();
+    // The page loaded anew says that the restore went through, once.
+    await expect.poll(() => ui!.page.locator('#toast').textContent()).toBe('Respaldo restaurado. Inicia sesión de nuevo.');
     await loginOnScreen(ui.page);
     expect(await productNames(ui.page)).toEqual(['Pan amasado']);
   });

@@ -67,7 +67,7 @@ describe('shifts and cash', () => {
     await dialog(page).getByRole('heading', { name: 'Abre tu turno.' }).waitFor();
     await expect(dialog(page).locator('.dialog-lead').textContent()).resolves.toBe(`Responsable: ${SELLER.name}`);
     const opening = page.locator('#shiftform').getByLabel('Fondo inicial (CLP)');
-    expect(await opening.inputValue()).toBe('30000');
+    expect(await opening.inputValue()).toBe('30.000');
     expect(await opening.getAttribute('step')).toBe('1');
     expect(await page.locator('#shiftform').getByLabel('Nombre del turno').getAttribute('placeholder')).toBe('Mañana · Caja 1');
     await page.keyboard.press('Escape');

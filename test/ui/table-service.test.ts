@@ -18,25 +18,26 @@ describe('choosing the part of a split bill', () => {
 
   it.each([
     [{ empanada: '1', pollo: '' }, [{ id: 'empanada', qty: 1000 }]],
-    [{ empanada: '3', pollo: '1.5' }, lines],
+    [{ empanada: '3', pollo: '1,5' }, lines],
     // Cart order, whatever order the fields arrive in; 1.005 × 1000 is 1004.999… in floating point.
-    [{ pollo: '1.005', empanada: ' 2 ' }, [{ id: 'empanada', qty: 2000 }, { id: 'pollo', qty: 1005 }]],
-    [{ pollo: '0.25' }, [{ id: 'pollo', qty: 250 }]],
+    [{ pollo: '1,005', empanada: ' 2 ' }, [{ id: 'empanada', qty: 2000 }, { id: 'pollo', qty: 1005 }]],
+    [{ pollo: '0,25' }, [{ id: 'pollo', qty: 250 }]],
   ])('%j is the part %j', (typed, part) => {
-    expect(splitPart(lines, typed, unitOf)).toEqual(part);
+    expect(splitPart(lines, typed, unitOf, 'CLP')).toEqual(part);
   });
 
   it.each([
     [{ empanada: '4' }, BAD_SPLIT],
-    [{ pollo: '1.501' }, BAD_SPLIT],
+    [{ pollo: '1,501' }, BAD_SPLIT],
     [{ empanada: '-1' }, BAD_SPLIT],
-    [{ empanada: '1.5' }, BAD_SPLIT],
+    [{ empanada: '1,5' }, BAD_SPLIT],
     [{ empanada: 'dos' }, BAD_SPLIT],
+    [{ pollo: '0.25' }, BAD_SPLIT],
     [{ empanada: '1', pollo: 'Infinity' }, BAD_SPLIT],
     [{ empanada: '0', pollo: '' }, NOTHING_CHOSEN],
     [{}, NOTHING_CHOSEN],
   ])('%j is refused with %j', (typed, message) => {
-    expect(() => splitPart(lines, typed, unitOf)).toThrow(message);
+    expect(() => splitPart(lines, typed, unitOf, 'CLP')).toThrow(message);
   });
 });
 
@@ -183,7 +184,7 @@ describe('table service', () => {
     await openTable(page, 3);
     await dialog(page).getByRole('button', { name: 'Dividir cuenta' }).click();
     await empanadas.fill('2');
-    await pollo.fill('0.25');
+    await pollo.fill('0,25');
     await clearNotice(page);
     await shot(page, 'table-service-split-wide');
     await prepare.click();

@@ -94,12 +94,13 @@ export function recordMovement(store: Store, change: StockChange): number {
     // The guards sit in the update itself, so the checks and the write cannot
     // drift apart; every sale line passes here, and only a refusal looks further.
     const updated = productId === null ? undefined
-      : store.sql(`UPDATE products SET stock = stock + ? WHERE id = ? AND stock + ? >= 0 AND (unit <> 'u' OR ? % 1000 = 0)
-        RETURNING stock`).get(delta, productId, delta, delta) as { stock: number } | undefined;
+      : store.sql(`UPDATE products SET stock = stock + ? WHERE id = ? AND stock + ? BETWEEN 0 AND ? AND (unit <> 'u' OR ? % 1000 = 0)
+        RETURNING stock`).get(delta, productId, delta, MAX_AMOUNT, delta) as { stock: number } | undefined;
     if (!updated) {
       const product = productId === null ? undefined
-        : store.sql('SELECT unit FROM products WHERE id = ?').get(productId) as Pick<Product, 'unit'> | undefined;
-      if (!product || (product.unit === 'u' && delta % 1000 !== 0)) fail(STOCK_INVALID);
+        : store.sql('SELECT unit, stock FROM products WHERE id = ?').get(productId) as Pick<Product, 'unit' | 'stock'> | undefined;
+      // Above the whole-number range stock could no longer be sold, counted or restored.
+      if (!product || (product.unit === 'u' && delta % 1000 !== 0) || product.stock + delta > MAX_AMOUNT) fail(STOCK_INVALID);
       fail(change.shortage ?? STOCK_SHORT);
     }
     movement(store, change.actorId, productId!, delta, updated.stock, reason, change.saleId ?? null, change.at ?? store.now());

@@ -18,6 +18,8 @@ export interface SaleDraft {
   customer: string;
   selectedTable: number | null;
   requestId: string;
+  /** With a table being served: the version of its account the cart was taken from. */
+  tableVersion?: number;
   /** Only in the draft a checkout leaves behind: the sale just made. */
   lastSaleId?: string;
 }
@@ -66,13 +68,16 @@ export function validDraft(input: Input): SaleDraft {
     if (typeof item.id !== 'string') fail(BAD_TEXT);
     return { id: text(item.id, 100, true), qty: int(item.qty, 1, MAX_AMOUNT) };
   });
-  return {
+  const built: SaleDraft = {
     items,
     discount: absent(input.discount) ? 0 : int(input.discount, 0, MAX_DISCOUNT),
     customer: text(input.customer, 100) || DEFAULT_CUSTOMER,
     selectedTable: absent(input.selectedTable) ? null : int(input.selectedTable, 1, 8),
     requestId: text(input.requestId, 100, true),
   };
+  // A restore after a crash compares it with the table's account, so an older cart never overwrites a newer one.
+  if (built.selectedTable !== null && !absent(input.tableVersion)) built.tableVersion = int(input.tableVersion, 0, MAX_AMOUNT);
+  return built;
 }
 
 /**

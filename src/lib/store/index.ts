@@ -4,12 +4,15 @@
 // trail, identifiers, the clock and the input validators.
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fail, UserError } from '../errors';
 
 import { isBusiness, lineMoney as saleLineMoney, type Business } from '../sale';
 export const SCHEMA_VERSION = 1;
+/** Past this size the write-ahead log is merged and reset as soon as no reader holds it. */
+export const WAL_BOUND = 64 * 1024 * 1024;
+const WAL_CHECK_EVERY = 50;
 export const STORE_VERSION = '0.3.0-desktop';
 export const MAX_AMOUNT = 2_000_000_000;
 
@@ -52,6 +55,24 @@ export interface StatusReport {
   needsAdmin: boolean;
   version: string;
   fiscal: 'disabled';
+}
+
+/**
+ * A file of the same version made by an earlier build lacks the indexes added
+ * since; each missing one is created, and nothing else is touched. An index
+ * the data cannot take (a unique one over rows that already clash) is left
+ * out rather than locking the shop out of its own database.
+ */
+function addMissingIndexes(db: Database.Database): void {
+  const present = new Set(db.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").pluck().all() as string[]);
+  for (const [statement, name] of SCHEMA.matchAll(/CREATE (?:UNIQUE )?INDEX IF NOT EXISTS (\w+) [^;]+;/g)) {
+    if (present.has(name)) continue;
+    try {
+      db.exec(statement);
+    } catch {
+      // Kept as it was: the queries still answer, only slower.
+    }
+  }
 }
 
 // Tables in creation order; columns in the order positional inserts rely on.
@@ -205,6 +226,7 @@ export class Store {
   private readonly clock: () => number;
   private readonly statements = new Map<string, Database.Statement>();
   private closed = false;
+  private commits = 0;
 
   private constructor(path: string, db: Database.Database, clock: () => number) {
     this.path = path;
@@ -242,6 +264,8 @@ export class Store {
           if (db.inTransaction) db.exec('ROLLBACK');
           throw error;
         }
+      } else {
+        addMissingIndexes(db);
       }
       return new Store(file, db, options.clock ?? Date.now);
     } catch (error) {
@@ -297,13 +321,45 @@ export class Store {
   tx<T>(work: () => T): T {
     if (this.db.inTransaction) return work();
     this.db.exec('BEGIN IMMEDIATE');
+    let result: T;
     try {
-      const result = work();
+      result = work();
       this.db.exec('COMMIT');
-      return result;
     } catch (error) {
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
       throw error;
+    }
+    if (++this.commits % WAL_CHECK_EVERY === 0) this.checkpointIfLarge();
+    return result;
+  }
+
+  /**
+   * Resets the write-ahead log once it has grown past its bound. SQLite's own
+   * checkpoints cannot go past a reader that another program keeps open, so
+   * the log only grows while one is there; as soon as none holds it, it is
+   * merged and truncated. Never waits for a reader: the till keeps selling.
+   * Returns whether the log was reset.
+   */
+  checkpointIfLarge(bound = WAL_BOUND): boolean {
+    let size = 0;
+    try {
+      size = statSync(`${this.path}-wal`).size;
+    } catch {
+      return false;
+    }
+    if (size <= bound || this.db.inTransaction) return false;
+    const [passive] = this.db.pragma('wal_checkpoint(PASSIVE)') as Array<{ busy: number; log: number; checkpointed: number }>;
+    // Frames a reader still needs: the log cannot be reset yet.
+    if (!passive || passive.busy !== 0 || passive.checkpointed !== passive.log) return false;
+    this.db.pragma('busy_timeout = 0');
+    try {
+      const [truncated] = this.db.pragma('wal_checkpoint(TRUNCATE)') as Array<{ busy: number }>;
+      return truncated?.busy === 0;
+    } catch {
+      // A reader arrived in between: the next check tries again.
+      return false;
+    } finally {
+      this.db.pragma('busy_timeout = 5000');
     }
   }
 
@@ -397,17 +453,25 @@ export function int(x: unknown, min = 0, max = MAX_AMOUNT): number {
 }
 
 /**
- * The text form of any value a page can send, or null for one that has none:
- * a copied object keeps a `toString` member that is not a function, and
- * String() then throws the engine's own error.
+ * The text of a value sent for a text field, or null when it is not one. Only
+ * texts and finite numbers (a code typed as digits) have a text here: an
+ * object would be stored and printed as "[object Object]", and a flag is no
+ * name.
  */
 export function textOf(x: unknown): string | null {
   if (x === undefined || x === null) return '';
-  try {
-    return String(x);
-  } catch {
-    return null;
-  }
+  if (typeof x === 'string') return x;
+  if (typeof x === 'number' && Number.isFinite(x)) return String(x);
+  return null;
+}
+
+export const BAD_FLAG = 'Indica sí o no con un valor verdadero o falso.';
+
+/** A yes-or-no member: a boolean, or `fallback` when it is missing; anything else is refused. */
+export function flag(x: unknown, fallback: boolean): boolean {
+  if (x === undefined) return fallback;
+  if (typeof x !== 'boolean') fail(BAD_FLAG);
+  return x;
 }
 
 /** Trimmed text of at most `max` UTF-16 code units; may not be empty when required. */

@@ -8,6 +8,7 @@ import { BAD_NUMBER, int, lineMoney, MAX_AMOUNT, parseJson, text, textOf, type S
 import { recordMovement } from './catalog';
 import { currentRegional } from './regional';
 import { addCashEvent, expectedCash, openShiftOf, recordCashEvent } from './shifts';
+import { TABLES_DISABLED } from './tables';
 import { actor, type PublicUser } from './users';
 
 export const NO_EXPECTED_TOTAL = 'Falta confirmar el importe de la venta.';
@@ -81,8 +82,12 @@ function addAmount(sum: number, amount: number): number {
   return next;
 }
 
+const ITEMS_MAX = 150;
+const NO_ITEMS = 'Agrega productos a la venta.';
+const DOC_DISABLED = 'Documento no habilitado. La emisión real sigue desactivada.';
+
 export function quoteLines(store: Store, items: unknown): PricedLine[] {
-  if (!Array.isArray(items) || items.length < 1 || items.length > 150) fail('Agrega productos a la venta.');
+  if (!Array.isArray(items) || items.length < 1 || items.length > ITEMS_MAX) fail(NO_ITEMS);
   const seen = new Set<string>();
   const lines: PricedLine[] = [];
   const find = store.sql('SELECT id, sku, name, unit, price, cost, stock, active FROM products WHERE id = ?');
@@ -215,6 +220,14 @@ export function checkout(store: Store, token: unknown, input: Input) {
   const user = actor(store, token);
   const requestId = text(input.requestId, 100, true);
   if (!/^[A-Za-z0-9-]{16,100}$/.test(requestId)) fail('Identificador de venta inválido.');
+  // Sizes before any work: a stored sale never had more, so no repeat is refused here,
+  // and a million lines are not hashed only to be turned away.
+  if (!Array.isArray(input.items) || input.items.length < 1 || input.items.length > ITEMS_MAX) fail(NO_ITEMS);
+  if (Array.isArray(input.payments) && input.payments.length > 3) fail('Medios de pago inválidos.');
+  text(input.customer, 100);
+  if (typeof input.doc === 'string' && input.doc.length > 100) fail(DOC_DISABLED);
+  const tableGiven = input.tableId !== undefined && input.tableId !== null && input.tableId !== 0;
+  if (tableGiven && store.ready().business !== 'restaurant') fail(TABLES_DISABLED);
   const hash = requestHash(user.id, input);
 
   return store.tx(() => {
@@ -260,10 +273,7 @@ export function checkout(store: Store, token: unknown, input: Input) {
     if (change < 0 || change > cash) fail('Revisa el total recibido y el vuelto.');
 
     const doc = input.doc;
-    if (!isDocumentKind(doc)) {
-      fail('Documento no habilitado. La emisión real sigue desactivada.');
-    }
-    const tableGiven = input.tableId !== undefined && input.tableId !== null && input.tableId !== 0;
+    if (!isDocumentKind(doc)) fail(DOC_DISABLED);
     const tableId = tableGiven ? payTable(store, input.tableId, lines) : null;
 
     const id = store.id();

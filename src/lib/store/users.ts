@@ -2,7 +2,7 @@
 // the store's memory; a restart ends every session and clears every lock-out.
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import { fail, failSession } from '../errors';
-import { text, textOf, type Store } from './index';
+import { flag, text, textOf, type Store } from './index';
 
 export type Role = 'admin' | 'seller';
 
@@ -86,7 +86,8 @@ export function insertUser(store: Store, actor: PublicUser | null, input: Input)
   const username = validUsername(input.username);
   const role = validRole(input.role);
   const password = passwordLength(input.password, 'La clave necesita entre 10 y 150 caracteres.');
-  const active = input.active === false ? 0 : 1;
+  // "false" as a text is no answer: a typo must not create an active access.
+  const active = flag(input.active, true) ? 1 : 0;
   const salt = newSalt();
   const id = store.id();
   store.sql('INSERT INTO users (id, name, username, role, active, version, salt, hash, created) VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?)')
@@ -168,7 +169,7 @@ export function saveUser(store: Store, token: unknown, input: Input): PublicUser
     if (!current) fail('Usuario no encontrado.');
     const role = validRole(input.role);
     // A missing flag keeps the account as it is rather than switching it off.
-    const active = typeof input.active === 'boolean' ? input.active : Boolean(current.active);
+    const active = flag(input.active, Boolean(current.active));
     const losesAdmin = !active || role !== 'admin';
     if (current.id === acting.id && losesAdmin) fail('No puedes quitar tu propio acceso.');
     if (current.role === 'admin' && current.active && losesAdmin) {

@@ -1,7 +1,9 @@
 // The frame of the page: boot and the start screens, login, the sidebar and
 // top bar around the current page, navigation and logout.
+import { restoredNotice } from './settings-backups';
 import { write } from '../../web/dom';
 import { html, type Markup } from '../../web/markup';
+import { icon } from '../icons';
 import { call, messageOf } from './call';
 import { productCount } from './format';
 import { closeModal, dialogOpen } from './overlay';
@@ -58,7 +60,7 @@ function companyMissing(): void {
 
 function passwordToggle(inputId: string): Markup {
   return html`<button type="button" class="reveal" data-action="reveal" data-id="${inputId}"
-    aria-label="Mostrar clave" aria-pressed="false" aria-controls="${inputId}">◉</button>`;
+    aria-label="Mostrar clave" aria-pressed="false" aria-controls="${inputId}">${icon('eye')}</button>`;
 }
 
 function setupScreen(company: Company): void {
@@ -67,7 +69,7 @@ function setupScreen(company: Company): void {
       <h1>Crea tu administrador</h1>
       <p>Será la cuenta con acceso a todo: catálogo, equipo, diseño de boletas y respaldos.</p>
     </header>
-    <form id="setupform" class="stack" autocomplete="off">
+    <form id="setupform" novalidate class="stack" autocomplete="off">
       <label class="field"><span>Nombre</span>
         <input name="name" required maxlength="80" autocomplete="name"></label>
       <label class="field"><span>Usuario</span>
@@ -85,6 +87,8 @@ function setupScreen(company: Company): void {
 export function loginScreen(company: Company): void {
   setSnapshot(null);
   clearSale();
+  // A logo picked on the receipt page but never saved belongs to that session only.
+  state.receiptLogo = null;
   enterSetup();
   write(byId('app'), html`<div class="desktop-login">
     <section class="login-story" aria-label="ZELTO POS para tu negocio">
@@ -97,7 +101,7 @@ export function loginScreen(company: Company): void {
       <p class="start-company">${company.name}</p>
       <h2>Bienvenido a tu espacio.</h2>
       <p class="login-lead">Ingresa con tu usuario y clave para continuar.</p>
-      <form id="loginform" class="stack">
+      <form id="loginform" novalidate class="stack">
         <label class="field" for="desktop-login-user"><span>Usuario</span></label>
         <input id="desktop-login-user" name="username" required placeholder="Ej. admin"
           autocomplete="username" autocapitalize="none" spellcheck="false">
@@ -128,7 +132,9 @@ export async function boot(): Promise<void> {
     setSnapshot(await call<Snapshot>('app.snapshot'));
   } catch {
     // No session in the shell (or it ran out): ask for one.
-    return loginScreen(status.company);
+    loginScreen(status.company);
+    restoredNotice();
+    return;
   }
   restoreDraft();
   render();
@@ -152,7 +158,7 @@ function focusKey(element: Element | null): string | null {
 function sidebar(s: Snapshot, current: NavKey): Markup {
   const items = navItems(s).map((item) => html`<button type="button" class="nav-item${item.key === current ? ' active' : ''}"
       data-action="nav" data-id="${item.key}"${item.key === current ? html` aria-current="page"` : ''}>
-      <span class="nav-icon" aria-hidden="true">${item.icon}</span><span class="nav-label">${item.label}</span>${
+      <span class="nav-icon" aria-hidden="true">${icon(item.icon)}</span><span class="nav-label">${item.label}</span>${
         item.key === 'products' ? html`<span class="product-nav-count">${productCount(s.products.length)}</span>` : ''}
     </button>`);
   return html`<div class="side-brand"><span class="brand-badge" aria-hidden="true">z</span>
@@ -169,7 +175,8 @@ function sidebar(s: Snapshot, current: NavKey): Markup {
 function topbar(s: Snapshot, label: string): Markup {
   const shift = ownShift();
   const crumb = `${s.company.name} / ${label}`;
-  return html`<div class="crumb" title="${crumb}">${crumb}</div>
+  // The company name is data; the page's label is translated on its own.
+  return html`<div class="crumb" title="${crumb}"><span translate="no">${s.company.name}</span> / <span>${label}</span></div>
     <div class="top-user">
       <span class="top-name" title="${s.user.name}">${s.user.name}</span>
       ${shift

@@ -2,6 +2,7 @@
 // PageRegistry). A page module names the page it draws and the click actions,
 // forms and field handlers it owns; the frame finds them here by name.
 import { html, type Markup } from '../../web/markup';
+import { type IconName } from '../icons';
 import type { Business, Snapshot } from './types';
 import { PageRegistry, type PageModule as KitPageModule } from '../../web/registry';
 import { header } from './widgets';
@@ -12,24 +13,24 @@ export type NavKey =
 
 export interface NavItem {
   key: NavKey;
-  icon: string;
+  icon: IconName;
   label: string;
   restaurantOnly?: boolean;
   adminOnly?: boolean;
 }
 
 export const NAVIGATION: readonly NavItem[] = [
-  { key: 'pos', icon: '🛒', label: 'Punto de venta' },
-  { key: 'tables', icon: '▦', label: 'Mesas', restaurantOnly: true },
-  { key: 'kitchen', icon: '♧', label: 'Cocina', restaurantOnly: true },
-  { key: 'sales', icon: '▤', label: 'Ventas' },
-  { key: 'shifts', icon: '▱', label: 'Caja y turnos' },
-  { key: 'products', icon: '▧', label: 'Productos y stock', adminOnly: true },
-  { key: 'users', icon: '♙', label: 'Equipo y accesos', adminOnly: true },
-  { key: 'receipt', icon: '▤', label: 'Diseño de boletas', adminOnly: true },
-  { key: 'fiscal', icon: '▱', label: 'Facturación pendiente', adminOnly: true },
-  { key: 'regional', icon: '🌐', label: 'Idioma y moneda', adminOnly: true },
-  { key: 'backups', icon: '↧', label: 'Respaldos', adminOnly: true },
+  { key: 'pos', icon: 'pos', label: 'Punto de venta' },
+  { key: 'tables', icon: 'tables', label: 'Mesas', restaurantOnly: true },
+  { key: 'kitchen', icon: 'kitchen', label: 'Cocina', restaurantOnly: true },
+  { key: 'sales', icon: 'sales', label: 'Ventas' },
+  { key: 'shifts', icon: 'shifts', label: 'Caja y turnos' },
+  { key: 'products', icon: 'products', label: 'Productos y stock', adminOnly: true },
+  { key: 'users', icon: 'users', label: 'Equipo y accesos', adminOnly: true },
+  { key: 'receipt', icon: 'receipt', label: 'Diseño de boletas', adminOnly: true },
+  { key: 'fiscal', icon: 'fiscal', label: 'Facturación pendiente', adminOnly: true },
+  { key: 'regional', icon: 'regional', label: 'Idioma y moneda', adminOnly: true },
+  { key: 'backups', icon: 'backups', label: 'Respaldos', adminOnly: true },
 ];
 
 /** The items this user sees in this business, in table order. */

@@ -2,7 +2,7 @@
 // cash; the request identifier stays the same until the store confirms the
 // sale, so a double click or a retry after a lost reply never sells twice.
 import { fail } from '../../lib/errors';
-import { minor, scale } from '../../lib/regional';
+import { typedMinor } from '../../lib/regional';
 import { CASH, DOCUMENT_KINDS, PAYMENT_FIELDS, PAYMENT_METHODS } from '../../lib/sale';
 import { html, type Markup } from '../../web/markup';
 import { call } from './call';
@@ -14,7 +14,7 @@ import { showReceipt, type SaleView } from './receipt-view';
 import { amountText, cartTotals, discountRate, validRate } from './pos-totals';
 import { cancelDraftSave, saveDraftSoon } from './sale';
 import { openShiftForm } from './shifts';
-import { DEFAULT_CUSTOMER, newRequestId, ownShift, snapshot, state } from './state';
+import { DEFAULT_CUSTOMER, newRequestId, ownShift, regionalCurrency, snapshot, state } from './state';
 import type { CartLine } from './types';
 import { button } from './widgets';
 
@@ -26,17 +26,7 @@ export const BAD_DISCOUNT = 'Descuento no válido: usa un porcentaje entre 0 y 1
 
 const byId = (id: string) => document.getElementById(id);
 
-function currency(): string {
-  return snapshot?.regional?.currency || 'CLP';
-}
-
-function currencyScale(): number {
-  try {
-    return scale(currency());
-  } catch {
-    return 1;
-  }
-}
+const currency = regionalCurrency;
 
 /**
  * The discount to charge, in hundredths of a percent: the sale screen's
@@ -46,7 +36,7 @@ function currencyScale(): number {
 export function checkedRate(): number {
   const field = byId('discount');
   if (!(field instanceof HTMLInputElement)) return Math.round(state.saleDiscount * 100);
-  const rate = field.validity.badInput ? null : discountRate(field.value);
+  const rate = discountRate(field.value, currency());
   if (!validRate(rate)) fail(BAD_DISCOUNT);
   return rate;
 }
@@ -63,7 +53,7 @@ function totalOf(items: CartLine[], rate: number): number {
 
 function moneyField(label: string, name: string, value: string): Markup {
   return html`<label class="field"><span>${label}</span>
-    <input name="${name}" type="number" inputmode="decimal" min="0" step="${currencyScale() > 1 ? '0.01' : '1'}" value="${value}"></label>`;
+    <input name="${name}" type="text" inputmode="decimal" autocomplete="off" spellcheck="false" value="${value}"></label>`;
 }
 
 /**
@@ -84,9 +74,9 @@ export function startPayment(part: CartLine[] | null): void {
     const total = totalOf(chargedItems(), checkedRate());
     modal(html`<h2>Cobrar <span id="paytotal" class="pay-total">${money(total)}</span></h2>
       <p class="pay-lead">${snapshot?.user.name ?? ''} · ${shift.label}</p>
-      <form id="payform" class="pay-form" autocomplete="off" data-total="${total}">
+      <form id="payform" novalidate class="pay-form" autocomplete="off" data-total="${total}">
         <div class="pay-fields">
-          ${moneyField('Efectivo recibido', 'cash', amountText(total, currencyScale()))}
+          ${moneyField('Efectivo recibido', 'cash', amountText(total, currency()))}
           ${moneyField('Tarjeta', 'card', '0')}
           ${moneyField('Transferencia', 'transfer', '0')}
         </div>
@@ -114,7 +104,7 @@ export function refreshChange(): void {
   try {
     for (const [method, name] of METHODS) {
       const field = form.elements.namedItem(name);
-      const amount = field instanceof HTMLInputElement ? minor(field.value.trim(), currency()) : 0;
+      const amount = field instanceof HTMLInputElement ? typedMinor(field.value, currency()) : 0;
       paid += amount;
       if (method === CASH) cash = amount;
     }
@@ -176,7 +166,9 @@ export async function checkoutForm(fields: Record<string, string>): Promise<void
   const code = currency();
   const payments: Array<{ method: string; amount: number }> = [];
   for (const [method, name] of METHODS) {
-    const amount = minor((fields[name] ?? '').trim(), code);
+    const amount = typedMinor(fields[name] ?? '', code);
+    // A negative payment would be dropped below without a word.
+    if (amount < 0) fail('Importe inválido.');
     if (amount > 0) payments.push({ method, amount });
   }
   const rate = checkedRate();

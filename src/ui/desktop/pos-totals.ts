@@ -2,7 +2,7 @@
 // whole minor units and milli-units, halves rounded up, every product of two
 // numbers in BigInt. What the page shows is what it confirms as the expected
 // total, so a rounding of its own would refuse sales the store would accept.
-import type { TaxSettings } from '../../lib/regional';
+import { typedHundredths, typedMilli, typingText, type TaxSettings } from '../../lib/regional';
 import { lineMoney, MAX_DISCOUNT, saleTotals, type SaleTotals } from '../../lib/sale';
 import type { CartLine, Product } from './types';
 
@@ -36,24 +36,15 @@ export function cartTotals(lines: readonly CartLine[], products: ReadonlyMap<str
   return saleTotals(subtotal, bounded, tax);
 }
 
-// "12", "12.5", "12." and ".5": what a number field hands over, without exponents.
-const DECIMAL = /^(?=\.?\d)(\d*)(?:\.(\d*))?$/;
-
 /**
- * A typed discount in percent as hundredths of a percent, read from its
- * decimal text (12.5 → 1250; a third decimal rounds half up, as the store
- * would round the amount). Empty is no discount; anything else that is no
- * plain non-negative number is null.
+ * A typed discount in percent as hundredths of a percent, in the reading of
+ * the currency (12,5 in CLP and 12.5 in USD → 1250; a third decimal rounds half
+ * up, as the store would round the amount). Empty is no discount; anything
+ * else that is no plain non-negative number is null.
  */
-export function discountRate(text: string): number | null {
-  const trimmed = text.trim();
-  if (trimmed === '') return 0;
-  const parts = DECIMAL.exec(trimmed);
-  if (!parts || parts[1].length > 12) return null;
-  const fraction = parts[2] ?? '';
-  let hundredths = Number(parts[1] || '0') * 100 + Number(fraction.slice(0, 2).padEnd(2, '0'));
-  if (fraction.length > 2 && fraction[2] >= '5') hundredths += 1;
-  return hundredths;
+export function discountRate(text: string, currency: string): number | null {
+  if (text.trim() === '') return 0;
+  return typedHundredths(text, currency);
 }
 
 /** The discount rate the store takes: 0 to 10000 hundredths of a percent. */
@@ -63,25 +54,17 @@ export function validRate(rate: number | null): rate is number {
 
 /**
  * A typed cart quantity in milli-units, or null when the field must refuse
- * it: more than three decimals, zero or less, above the stock, or a part of
- * a unit for a product sold by unit.
+ * it: malformed in the currency's reading, more than three decimals, zero or
+ * less, above the stock, or a part of a unit for a product sold by unit.
  */
-export function typedQuantity(text: string, product: Pick<Product, 'unit' | 'stock'>): number | null {
-  const parts = DECIMAL.exec(text.trim());
-  if (!parts || parts[1].length > 10) return null;
-  const fraction = (parts[2] ?? '').replace(/0+$/, '');
-  if (fraction.length > 3) return null;
-  const milli = Number(parts[1] || '0') * 1000 + Number(fraction.padEnd(3, '0'));
-  if (!Number.isSafeInteger(milli) || milli <= 0 || milli > product.stock) return null;
+export function typedQuantity(text: string, product: Pick<Product, 'unit' | 'stock'>, currency: string): number | null {
+  const milli = typedMilli(text, currency);
+  if (milli === null || milli <= 0 || milli > product.stock) return null;
   if (product.unit === 'u' && milli % 1000 !== 0) return null;
   return milli;
 }
 
-/** A stored amount as a money field shows it: 8750 → "8750", 1290 cents → "12.90". */
-export function amountText(amount: number, scale: number): string {
-  if (scale === 1) return String(amount);
-  const digits = String(scale).length - 1;
-  const sign = amount < 0 ? '-' : '';
-  const magnitude = Math.abs(amount);
-  return `${sign}${Math.floor(magnitude / scale)}.${String(magnitude % scale).padStart(digits, '0')}`;
+/** A stored amount as a money field shows it: 50000 → "50.000" in CLP, 1290 cents → "12.90". */
+export function amountText(amount: number, currency: string): string {
+  return typingText(amount, currency);
 }

@@ -3,6 +3,7 @@
 // document, holds, and the way into the payment dialog. Typing and paging
 // redraw only the part that changed, so a large catalog stays quick.
 import { fail } from '../../lib/errors';
+import { typingDecimal } from '../../lib/regional';
 import { write } from '../../web/dom';
 import { html, type Markup } from '../../web/markup';
 import { call } from './call';
@@ -10,11 +11,12 @@ import { refresh } from './frame';
 import { money, productCount, qty, when } from './format';
 import { closeModal, modal, toast } from './overlay';
 import type { PageModule } from './pages';
+import { routeScanKey } from './pos-scan';
 import { ALL, categoriesOf, findCode, matching, pageOf, productMap } from './pos-catalog';
-import { checkedRate, checkoutForm, DOCS, EMPTY_CART, refreshChange, startPayment } from './pos-pay';
+import { BAD_DISCOUNT, checkedRate, checkoutForm, DOCS, EMPTY_CART, refreshChange, startPayment } from './pos-pay';
 import { addStep, cartTotals, discountRate, lineMoney, lineStep, typedQuantity, validRate } from './pos-totals';
 import { cancelDraftSave, discountUnits, holdInput, saveDraftSoon, saveTable } from './sale';
-import { DEFAULT_CUSTOMER, newRequestId, ownShift, snapshot, state } from './state';
+import { DEFAULT_CUSTOMER, newRequestId, ownShift, regionalCurrency, snapshot, state } from './state';
 import type { CartLine, Product } from './types';
 import { button, header } from './widgets';
 
@@ -144,6 +146,7 @@ export function addProduct(product: Product | undefined, delta?: number): void {
   if (next <= 0) state.cart = state.cart.filter((entry) => entry.id !== product.id);
   else if (line) line.qty = next;
   else state.cart.push({ id: product.id, qty: next });
+  state.latestLine = next > 0 ? product.id : null;
   redrawCart();
 }
 
@@ -157,14 +160,14 @@ function cartLine(line: CartLine, product: Product | undefined): Markup {
   }
   const unit = unitLabel(product);
   const kg = product.unit === 'kg';
-  return html`<div class="cartline">
+  return html`<div class="cartline" data-id="${product.id}">
     <span class="cartline-icon" aria-hidden="true">${product.emoji || DEFAULT_EMOJI}</span>
-    <div class="cartline-main"><h3>${product.name}</h3><span class="cartline-price">${money(product.price)} / ${unit}</span></div>
+    <div class="cartline-main"><h3 title="${product.name}">${product.name}</h3><span class="cartline-price">${money(product.price)} / ${unit}</span></div>
     <button type="button" class="cartline-remove" data-action="remove" data-id="${product.id}" aria-label="${`Quitar ${product.name}`}">×</button>
     <div class="qty-box">
       <button type="button" data-action="minus" data-id="${product.id}" aria-label="${`Menos ${product.name}`}">−</button>
-      <input class="cart-qty" type="number" inputmode="decimal" data-id="${product.id}" value="${String(line.qty / 1000)}"
-        min="${kg ? '0.001' : '1'}" step="${kg ? '0.001' : '1'}" aria-label="${`Cantidad de ${product.name}`}">
+      <input class="cart-qty" type="text" inputmode="decimal" autocomplete="off" spellcheck="false" data-id="${product.id}"
+        value="${typingDecimal(line.qty, regionalCurrency())}" data-unit="${kg ? 'kg' : 'u'}" aria-label="${`Cantidad de ${product.name}`}">
       <button type="button" class="qty-plus" data-action="plus" data-id="${product.id}" aria-label="${`Más ${product.name}`}">＋</button>
       <span class="qty-unit" aria-hidden="true">${unit}</span>
     </div>
@@ -184,15 +187,27 @@ function percentText(rate: number): string {
   return `${new Intl.NumberFormat('es-CL', { maximumFractionDigits: 2 }).format(rate / 100)}%`;
 }
 
-function totalsMarkup(): { tax: Markup; taxShown: boolean; total: string } {
+interface SumsMarkup { subtotal: string; discount: Markup; tax: Markup; taxShown: boolean; total: string }
+
+function totalsMarkup(): SumsMarkup {
   const s = snapshot;
-  if (!s) return { tax: html``, taxShown: false, total: money(0) };
-  const totals = cartTotals(state.cart, productMap(s.products), discountUnits(state.saleDiscount), s.regional.tax);
+  if (!s) return { subtotal: money(0), discount: html``, tax: html``, taxShown: false, total: money(0) };
+  const rate = discountUnits(state.saleDiscount);
+  const totals = cartTotals(state.cart, productMap(s.products), rate, s.regional.tax);
   return {
+    subtotal: money(totals.subtotal),
+    discount: html`<span>Descuento (${percentText(rate)})</span><span>${totals.discount ? `−${money(totals.discount)}` : money(0)}</span>`,
     tax: html`<span>${totals.tax.name} (${percentText(totals.tax.rate)})</span><span>${money(totals.tax.amount)}</span>`,
     taxShown: totals.tax.rate !== 0,
     total: money(totals.total),
   };
+}
+
+function sumsMarkup(sums: SumsMarkup): Markup {
+  return html`<div class="cart-sub"><span>Subtotal</span><span id="cartsubtotal">${sums.subtotal}</span></div>
+    <div id="cartdiscount" class="cart-sub">${sums.discount}</div>
+    <div id="carttax" class="cart-tax"${sums.taxShown ? '' : html` hidden`}>${sums.tax}</div>
+    <div class="cart-total"><span>Total</span><strong id="carttotal">${sums.total}</strong></div>`;
 }
 
 // A redraw replaces the lines; whoever was on a button or a quantity keeps their place.
@@ -211,28 +226,32 @@ export function redrawCart(): void {
   if (!lines) return;
   const keep = focusedKey();
   write(lines, cartItems());
-  const sums = totalsMarkup();
-  const tax = byId('carttax');
-  if (tax) {
-    write(tax, sums.tax);
-    tax.hidden = !sums.taxShown;
-  }
-  const total = byId('carttotal');
-  if (total) total.textContent = sums.total;
+  write(byId('cartsums'), sumsMarkup(totalsMarkup()));
   if (keep) document.querySelector<HTMLElement>(keep)?.focus();
+  showLatest(lines);
+}
+
+// The line just added or changed is marked and brought into view: a scanned
+// line lands at the end of a long basket, where the cashier could not see it.
+function showLatest(lines: HTMLElement): void {
+  const latest = state.latestLine ? lines.querySelector<HTMLElement>(`.cartline[data-id="${CSS.escape(state.latestLine)}"]`) : null;
+  if (!latest) return;
+  latest.classList.add('latest');
+  latest.scrollIntoView({ block: 'nearest' });
 }
 
 function typedLine(field: HTMLInputElement): void {
   const line = state.cart.find((entry) => entry.id === field.dataset.id);
   const product = productMap(products()).get(field.dataset.id ?? '');
   if (!line || !product) return;
-  const milli = field.validity.badInput || field.validity.stepMismatch ? null : typedQuantity(field.value, product);
+  const milli = typedQuantity(field.value, product, regionalCurrency());
   if (milli === null) {
     toast(BAD_QUANTITY);
     redrawCart();
     return;
   }
   line.qty = milli;
+  state.latestLine = line.id;
   redrawCart();
 }
 
@@ -267,6 +286,7 @@ async function holdSale(): Promise<void> {
   // The store emptied the draft; the page keeps its discount and customer, and so does the draft.
   saveDraftSoon();
   await refresh();
+  toast('Venta puesta en espera.');
 }
 
 function holdsDialog(): void {
@@ -335,19 +355,18 @@ function render(): Markup {
       </div>
       <div id="cartitems" class="cart-lines">${cartItems()}</div>
       <div class="cart-fields">
-        <label class="field"><span>Cliente</span>
+        <label class="field inline"><span>Cliente</span>
           <input id="customer" name="customer" maxlength="100" value="${state.saleCustomer}" autocomplete="off"></label>
         <div class="cart-pair">
           <label class="field"><span>Descuento (%)</span>
-            <input id="discount" name="discount" type="number" inputmode="decimal" min="0" max="100" step="0.01" value="${String(state.saleDiscount)}"></label>
+            <input id="discount" name="discount" type="text" inputmode="decimal" autocomplete="off" spellcheck="false"
+              value="${typingDecimal(discountUnits(state.saleDiscount), regionalCurrency(), 2)}"></label>
           <label class="field"><span>Comprobante</span>
             <select id="doc" name="doc">${docOptions()}</select></label>
         </div>
+        <p id="discounterror" class="field-error" role="alert" hidden></p>
       </div>
-      <div class="cart-sums">
-        <div id="carttax" class="cart-tax"${sums.taxShown ? '' : html` hidden`}>${sums.tax}</div>
-        <div class="cart-total"><span>Total</span><strong id="carttotal">${sums.total}</strong></div>
-      </div>
+      <div id="cartsums" class="cart-sums">${sumsMarkup(sums)}</div>
       <button type="button" class="btn primary block pay" data-action="pay">Cobrar venta<span class="arrow" aria-hidden="true"> →</span></button>
       <p class="cart-note">El proceso principal comprueba precios, stock, usuario y turno antes de guardar. No emite documentos tributarios.</p>
     </aside>
@@ -403,10 +422,16 @@ export const posPage: PageModule = {
       state.catalogPage = 0;
       redrawGrid();
     } else if (target.id === 'discount') {
-      const rate = target.validity.badInput ? null : discountRate(target.value);
+      const rate = discountRate(target.value, regionalCurrency());
       // Only a rate the store takes becomes the sale's; the field shows what was typed.
       if (validRate(rate)) state.saleDiscount = rate / 100;
       target.setAttribute('aria-invalid', String(!validRate(rate)));
+      // Said at once, under the field: the total above keeps the last discount that can be charged.
+      const error = byId('discounterror');
+      if (error) {
+        error.textContent = validRate(rate) ? '' : BAD_DISCOUNT;
+        error.hidden = validRate(rate);
+      }
       redrawCart();
     } else if (target.id === 'customer') {
       state.saleCustomer = target.value;
@@ -420,7 +445,14 @@ export const posPage: PageModule = {
     if (target instanceof HTMLInputElement && target.classList.contains('cart-qty')) typedLine(target);
   },
   onKeydown(event) {
+    if (state.view !== 'pos' || routeScanKey(event)) return;
     const target = event.target;
+    if (event.key === 'Enter' && target instanceof HTMLInputElement && target.classList.contains('cart-qty')) {
+      // The quantity is taken (its change event) and the scan entry is ready for the next code.
+      target.blur();
+      byId('search')?.focus();
+      return;
+    }
     if (event.key !== 'Enter' || event.isComposing || !(target instanceof HTMLInputElement) || target.id !== 'search') return;
     // A scanner ends every code with Enter; nothing here is ever submitted.
     event.preventDefault();

@@ -256,7 +256,7 @@ export const productsPage: PageModule = {
       await call('product.save', productInput(fields, existing, currency()));
     }),
     stockform: (fields, form) => saveFromDialog(form, async () => {
-      await call('stock.adjust', adjustInput(form.dataset.id ?? '', fields));
+      await call('stock.adjust', adjustInput(form.dataset.id ?? '', fields, currency()));
     }),
   },
   onInput(event) {

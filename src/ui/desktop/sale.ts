@@ -4,7 +4,7 @@ import { call, messageOf } from './call';
 import { render } from './frame';
 import { toast } from './overlay';
 import { discountRate } from './pos-totals';
-import { DEFAULT_CUSTOMER, newRequestId, setSnapshot, snapshot, state } from './state';
+import { DEFAULT_CUSTOMER, newRequestId, regionalCurrency, setSnapshot, snapshot, state } from './state';
 import type { CartLine, Draft, Snapshot, TableRecord } from './types';
 
 export const DRAFT_DELAY_MS = 250;
@@ -15,13 +15,15 @@ export function discountUnits(percent: number): number {
 }
 
 export function draftInput(): Draft {
-  return {
+  const draft: Draft = {
     items: state.cart.map((line) => ({ id: line.id, qty: line.qty })),
     discount: discountUnits(state.saleDiscount),
     customer: state.saleCustomer,
     selectedTable: state.selectedTable ? state.selectedTable.id : null,
     requestId: state.requestId,
   };
+  if (state.selectedTable) draft.tableVersion = state.selectedTable.version;
+  return draft;
 }
 
 /** Restarts the one 250 ms timer; only the last change of a burst is sent. */
@@ -60,9 +62,20 @@ export function restoreDraft(): void {
   state.saleDiscount = typeof draft?.discount === 'number' ? draft.discount / 100 : 0;
   state.saleCustomer = draft?.customer || DEFAULT_CUSTOMER;
   state.requestId = draft?.requestId || newRequestId();
-  state.selectedTable = (draft && s?.tables.find((table) => table.id === draft.selectedTable)) || null;
+  const table = (draft && s?.tables.find((candidate) => candidate.id === draft.selectedTable)) || null;
+  state.selectedTable = table ? servedCopy(table) : null;
   state.partialItems = null;
+  if (table && typeof draft?.tableVersion === 'number' && draft.tableVersion !== table.version) {
+    // The table's account moved on after this cart was saved (another screen, a payment):
+    // the newer account stands, and this cart must not be written over it.
+    state.cart = state.selectedTable!.body.items.filter((line) => known.has(line.id)).map((line) => ({ id: line.id, qty: line.qty }));
+    state.requestId = newRequestId();
+    toast(TABLE_MOVED_ON);
+    saveDraftSoon();
+  }
 }
+
+export const TABLE_MOVED_ON = 'La cuenta de la mesa cambió desde la última vez: se muestra la actual.';
 
 /** Saves the served table's account; no effect when none is served. */
 export async function saveTable(): Promise<void> {
@@ -125,8 +138,8 @@ function fieldValue(id: string): string | null {
 export function holdInput(): { items: CartLine[]; discount: number; customer: string } {
   const typedDiscount = fieldValue('discount');
   const typedCustomer = fieldValue('customer');
-  // Read from the typed decimal text: 12.345 × 100 in floating point is 1234.4999….
-  const discount = typedDiscount === null ? discountUnits(state.saleDiscount) : discountRate(typedDiscount) ?? 0;
+  // Read from the typed text: 12,345 × 100 in floating point is 1234.4999….
+  const discount = typedDiscount === null ? discountUnits(state.saleDiscount) : discountRate(typedDiscount, regionalCurrency()) ?? 0;
   const customer = (typedCustomer === null ? state.saleCustomer : typedCustomer).trim();
   return {
     items: state.cart.map((line) => ({ id: line.id, qty: line.qty })),

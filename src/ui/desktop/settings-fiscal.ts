@@ -72,7 +72,7 @@ function render(): Markup {
   const country = snapshot?.regional?.country ?? 'CL';
   const salesById = new Map(((snapshot?.sales ?? []) as SaleSummary[]).map((sale) => [sale.id, sale]));
   return html`${header(t[0], t[2])}
-    <section class="fiscal-notice" role="note">
+    <section class="fiscal-notice" role="note" translate="no">
       <p><b>${t[1]}: ${regionName(country)}</b></p>
       <p>${t[2]}. ${t[3]} ${country === 'CL' ? t[4] : t[5]}</p>
     </section>

@@ -202,7 +202,7 @@ function render(): Markup {
     'Tu identidad en cada comprobante.',
     'Vista previa. Los cambios se aplican a ventas nuevas; las anteriores conservan su diseño.',
   )}<div class="receipt-design">
-    <form id="receiptform" class="card receipt-form" autocomplete="off">
+    <form id="receiptform" novalidate class="card receipt-form" autocomplete="off">
       <div class="receipt-fields">${textFields}</div>
       <div class="receipt-looks">
         <label class="field"><span>Estilo</span>

@@ -1,16 +1,18 @@
 // The regional settings page: country, currency, time zone and tax. Choosing a
 // country presets its tax and zone; the store decides what may be saved (the
 // currency, for one, is fixed once there are products or shifts).
-import { COUNTRIES, CURRENCIES, defaults } from '../../lib/regional';
+import { COUNTRIES, CURRENCIES, defaults, typedHundredths, typingDecimal } from '../../lib/regional';
+import { fail } from '../../lib/errors';
 import { html, type Markup } from '../../web/markup';
 import { call } from './call';
 import { refresh } from './frame';
 import { language } from './format';
 import { closeModal, toast } from './overlay';
 import type { PageModule } from './pages';
-import { snapshot } from './state';
+import { regionalCurrency, snapshot } from './state';
 import { header } from './widgets';
 
+const BAD_RATE = 'El porcentaje debe estar entre 0 y 100.';
 const MODES = [['included', 'Incluido en el precio'], ['added', 'Agregar al precio']] as const;
 
 /** A region's name in the interface language; the code itself when the platform has none. */
@@ -42,7 +44,7 @@ function render(): Markup {
   // EU is accepted by the store but offered only to a business already set to it.
   const countries: string[] = [...COUNTRIES, ...(regional.country === 'EU' ? ['EU'] : [])];
   return html`${header('Idioma y moneda', 'Los cambios de impuestos y zona horaria se aplican a ventas nuevas.')}
-    <form id="regionalform" class="card regional-form" autocomplete="off">
+    <form id="regionalform" novalidate class="card regional-form" autocomplete="off">
       <div class="regional-fields">
         <label class="field"><span>País</span>
           <select name="country">${countries.map((code) => option(code, regionName(code), regional.country))}</select></label>
@@ -53,8 +55,8 @@ function render(): Markup {
         <label class="field"><span>Nombre del impuesto</span>
           <input name="taxName" required maxlength="60" value="${regional.tax.name}"></label>
         <label class="field"><span>Porcentaje del impuesto</span>
-          <input name="taxRate" type="number" inputmode="decimal" min="0" max="100" step="0.01" required
-            value="${regional.tax.rate / 100}"></label>
+          <input name="taxRate" inputmode="decimal" autocomplete="off" spellcheck="false" required
+            value="${typingDecimal(regional.tax.rate, regional.currency, 2)}"></label>
         <label class="field"><span>Cálculo del impuesto</span>
           <select name="taxMode">${MODES.map(([value, label]) => option(value, label, regional.tax.mode))}</select></label>
       </div>
@@ -70,7 +72,7 @@ function presetCountry(form: HTMLFormElement, country: string): void {
   const mode = form.querySelector<HTMLSelectElement>('select[name="taxMode"]');
   const zone = form.querySelector<HTMLSelectElement>('select[name="timeZone"]');
   if (name) name.value = preset.tax.name;
-  if (rate) rate.value = String(preset.tax.rate / 100);
+  if (rate) rate.value = typingDecimal(preset.tax.rate, regionalCurrency(), 2);
   if (mode) mode.value = preset.tax.mode;
   if (zone) {
     if (![...zone.options].some((entry) => entry.value === preset.timeZone)) zone.add(new Option(preset.timeZone, preset.timeZone));
@@ -83,12 +85,15 @@ export const regionalSettingsPage: PageModule = {
   render,
   forms: {
     regionalform: async (fields) => {
+      // Read as every percentage of the page is read ("19,5" or "19.5"), and sent as plain decimals.
+      const rate = typedHundredths(fields.taxRate ?? '', regionalCurrency());
+      if (rate === null || rate > 10000) fail(BAD_RATE);
       await call('regional.save', {
         country: fields.country ?? '',
         currency: fields.currency ?? '',
         timeZone: fields.timeZone ?? '',
         taxName: fields.taxName ?? '',
-        taxRate: fields.taxRate ?? '',
+        taxRate: `${Math.floor(rate / 100)}.${String(rate % 100).padStart(2, '0')}`,
         taxMode: fields.taxMode ?? '',
       });
       closeModal();

@@ -2,7 +2,7 @@
 // closing with the drawer count, and the list of shifts with what each drawer
 // should hold. The open-shift form is also used by the sale screen.
 import { fail } from '../../lib/errors';
-import { minor, scale } from '../../lib/regional';
+import { scale, typedMinor, typingText } from '../../lib/regional';
 import { html, type Markup } from '../../web/markup';
 import { call } from './call';
 import { refresh } from './frame';
@@ -37,17 +37,19 @@ function currency(): string {
   return snapshot?.regional?.currency || 'CLP';
 }
 
-/** Typed major units to minor units of the regional currency. */
-function amountOf(text: string | undefined): number {
-  return minor((text ?? '').trim(), currency());
+/** Typed major units to minor units of the regional currency ("50.000" in CLP is 50000). */
+function amountOf(text: string | undefined, options: { min?: boolean } = {}): number {
+  const amount = typedMinor(text ?? '', currency());
+  if (options.min && amount < 0) fail('Importe inválido.');
+  return amount;
 }
 
-/** Whole units, or hundredths when the currency has cents. */
-function moneyStep(): string {
+// The opening float is 30000 units of the currency, in minor units for the field.
+function scaleOf(): number {
   try {
-    return scale(currency()) > 1 ? '0.01' : '1';
+    return scale(currency());
   } catch {
-    return '1';
+    return 1;
   }
 }
 
@@ -92,18 +94,18 @@ function render(): Markup {
 
 function moneyField(label: string, name: string, options: { min?: boolean; value?: string } = {}): Markup {
   return html`<label class="field"><span>${label}</span>
-    <input name="${name}" type="number" inputmode="decimal" step="${moneyStep()}" required${
-      options.min ? html` min="0"` : ''}${options.value !== undefined ? html` value="${options.value}"` : ''}></label>`;
+    <input name="${name}" inputmode="decimal" autocomplete="off" spellcheck="false" required${
+      options.value !== undefined ? html` value="${options.value}"` : ''}></label>`;
 }
 
 /** The open-shift form: from this page, and from the sale screen when there is no open shift. */
 export function openShiftForm(): void {
   modal(html`<div class="staff-dialog"><h2>Abre tu turno.</h2>
     <p class="dialog-lead">Responsable: <b>${snapshot?.user.name ?? ''}</b></p>
-    <form id="shiftform" class="stack" autocomplete="off">
+    <form id="shiftform" novalidate class="stack" autocomplete="off">
       <label class="field"><span>Nombre del turno</span>
         <input name="label" required maxlength="60" placeholder="Mañana · Caja 1"></label>
-      ${moneyField(`Fondo inicial (${currency()})`, 'opening', { min: true, value: String(DEFAULT_OPENING) })}
+      ${moneyField(`Fondo inicial (${currency()})`, 'opening', { min: true, value: typingText(DEFAULT_OPENING * scaleOf(), currency()) })}
       <button type="submit" class="btn primary block">Abrir caja</button>
     </form></div>`);
 }
@@ -113,7 +115,7 @@ function closeShiftForm(id: string): void {
   modal(html`<div class="staff-dialog"><h2>Cerrar turno</h2>
     <p class="dialog-lead">${shift.seller_name} · ${shift.label}</p>
     <p class="dialog-figure">Efectivo esperado: <b>${money(shift.expected ?? 0)}</b></p>
-    <form id="closeshiftform" class="stack" data-id="${shift.id}" autocomplete="off">
+    <form id="closeshiftform" novalidate class="stack" data-id="${shift.id}" autocomplete="off">
       ${moneyField('Efectivo contado', 'counted', { min: true })}
       <button type="submit" class="btn primary block">Confirmar cierre</button>
     </form></div>`);
@@ -124,7 +126,7 @@ function cashForm(id: string): void {
   modal(html`<div class="staff-dialog"><h2>Ingreso / retiro de efectivo</h2>
     <p class="dialog-lead">${shift.seller_name} · ${shift.label}</p>
     <p class="dialog-figure">Efectivo esperado: <b>${money(shift.expected ?? 0)}</b></p>
-    <form id="cashform" class="stack" data-id="${shift.id}" autocomplete="off">
+    <form id="cashform" novalidate class="stack" data-id="${shift.id}" autocomplete="off">
       ${moneyField('Monto (positivo ingreso, negativo retiro)', 'amount')}
       <label class="field"><span>Motivo</span>
         <input name="reason" required maxlength="180"></label>
@@ -157,13 +159,13 @@ export const shiftsPage: PageModule = {
   },
   forms: {
     shiftform: async (fields) => {
-      const opening = amountOf(fields.opening);
+      const opening = amountOf(fields.opening, { min: true });
       await drawerChange(() => call('shift.open', { label: fields.label ?? '', opening }));
       closeModal();
       await refresh();
     },
     closeshiftform: async (fields, form) => {
-      const counted = amountOf(fields.counted);
+      const counted = amountOf(fields.counted, { min: true });
       const closing = await drawerChange(() => call<{ difference: number }>('shift.close', { id: form.dataset.id ?? '', counted }));
       closeModal();
       await refresh();
@@ -174,6 +176,7 @@ export const shiftsPage: PageModule = {
       await drawerChange(() => call('cash.move', { shiftId: form.dataset.id ?? '', amount, reason: fields.reason ?? '' }));
       closeModal();
       await refresh();
+      toast(amount < 0 ? 'Retiro de efectivo guardado.' : 'Ingreso de efectivo guardado.');
     },
   },
 };

@@ -36,6 +36,8 @@ export const state = {
   saleCustomer: DEFAULT_CUSTOMER,
   /** lines of a split-bill payment being prepared */
   partialItems: null as CartLine[] | null,
+  /** the cart line added or changed last, marked on screen */
+  latestLine: null as string | null,
   search: '',
   category: 'Todos',
   catalogPage: 0,
@@ -52,6 +54,11 @@ export type PageState = typeof state;
 
 export function admin(): boolean {
   return snapshot?.user.role === 'admin';
+}
+
+/** The regional currency, whose reading every number field follows. */
+export function regionalCurrency(): string {
+  return snapshot?.regional?.currency || 'CLP';
 }
 
 /** The current user's open shift, if any. */

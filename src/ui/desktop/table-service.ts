@@ -3,6 +3,7 @@
 // account goes to the kitchen or is split, and each part is charged through
 // the payment dialog while the rest stays on the table.
 import { fail } from '../../lib/errors';
+import { typedMilli } from '../../lib/regional';
 import { html, type Markup } from '../../web/markup';
 import { call } from './call';
 import { render } from './frame';
@@ -12,7 +13,7 @@ import type { PageModule } from './pages';
 import { productMap } from './pos-catalog';
 import { EMPTY_CART, startPayment } from './pos-pay';
 import { cancelDraftSave, holdInput, saveDraftSoon, saveTable, servedCopy } from './sale';
-import { newRequestId, setSnapshot, snapshot, state } from './state';
+import { newRequestId, regionalCurrency, setSnapshot, snapshot, state } from './state';
 import type { CartLine, Product, Snapshot, TableRecord } from './types';
 import { button } from './widgets';
 
@@ -29,12 +30,12 @@ type Unit = Product['unit'];
  * no number, below 0, above what the table holds, or a part of a unit for a
  * product sold by unit, refuses the whole part.
  */
-export function splitPart(lines: readonly CartLine[], typed: Readonly<Record<string, string | undefined>>, unitOf: (id: string) => Unit): CartLine[] {
+export function splitPart(lines: readonly CartLine[], typed: Readonly<Record<string, string | undefined>>, unitOf: (id: string) => Unit, currency: string): CartLine[] {
   const part: CartLine[] = [];
   for (const line of lines) {
     const text = (typed[line.id] ?? '').trim();
-    const n = text === '' ? 0 : Math.round(Number(text) * 1000);
-    if (!Number.isSafeInteger(n) || n < 0 || n > line.qty) fail(BAD_SPLIT);
+    const n = text === '' ? 0 : typedMilli(text, currency);
+    if (n === null || n < 0 || n > line.qty) fail(BAD_SPLIT);
     if (unitOf(line.id) !== 'kg' && n % 1000 !== 0) fail(BAD_SPLIT);
     if (n > 0) part.push({ id: line.id, qty: n });
   }
@@ -106,8 +107,7 @@ function splitField(line: CartLine, product: Product | undefined): Markup {
   const unit = kg ? 'kg' : 'u';
   const name = product?.name ?? 'Producto no disponible';
   return html`<label class="field split-line"><span>${name} · En mesa: ${qty(line.qty)} ${unit}</span>
-    <input name="${line.id}" type="number" inputmode="decimal" min="0" max="${String(line.qty / 1000)}"
-      step="${kg ? '0.001' : '1'}" value="0"></label>`;
+    <input name="${line.id}" inputmode="decimal" autocomplete="off" spellcheck="false" value="0"></label>`;
 }
 
 async function splitBill(id: string): Promise<void> {
@@ -118,7 +118,7 @@ async function splitBill(id: string): Promise<void> {
   // The browser's own checks would speak its language and hide ours: the form checks itself.
   modal(html`<div class="split-dialog"><h2>Dividir cuenta · Mesa ${table.id}</h2>
     <p class="dialog-lead">Selecciona las cantidades para este cobro. Lo demás permanece en la mesa.</p>
-    <form id="splitform" class="split-form" data-id="${table.id}" novalidate autocomplete="off">
+    <form id="splitform" novalidate class="split-form" data-id="${table.id}" autocomplete="off">
       <div class="split-lines">${state.cart.map((line) => splitField(line, known.get(line.id)))}</div>
       <div class="dialog-actions"><button type="submit" class="btn primary">Preparar cobro parcial</button></div>
     </form></div>`);
@@ -127,7 +127,7 @@ async function splitBill(id: string): Promise<void> {
 function splitForm(fields: Record<string, string>, form: HTMLFormElement): void {
   served(form.dataset.id);
   const known = productMap(snapshot?.products ?? []);
-  const part = splitPart(state.cart, fields, (productId) => known.get(productId)?.unit ?? 'u');
+  const part = splitPart(state.cart, fields, (productId) => known.get(productId)?.unit ?? 'u', regionalCurrency());
   // The payment dialog owns the part from here: closing it any other way than a sale drops it.
   startPayment(part);
 }

@@ -2,6 +2,7 @@
 // that creates an access or changes one (profile, state, password).
 import { fail } from '../../lib/errors';
 import { html, type Markup } from '../../web/markup';
+import { icon } from '../icons';
 import { call, messageOf } from './call';
 import { boot, refresh } from './frame';
 import { closeModal, modal, toast } from './overlay';
@@ -48,7 +49,7 @@ function userDialog(user: User | null): void {
   const role = user?.role ?? 'seller';
   const active = user ? user.active !== false : true;
   modal(html`<div class="staff-dialog"><h2>${editing ? 'Editar acceso' : 'Nuevo acceso'}</h2>
-    <form id="userform" class="stack" data-id="${user?.id ?? ''}" autocomplete="off">
+    <form id="userform" novalidate class="stack" data-id="${user?.id ?? ''}" autocomplete="off">
       <label class="field"><span>Nombre</span>
         <input name="name" required maxlength="80" value="${user?.name ?? ''}"></label>
       <label class="field"><span>Usuario</span>
@@ -61,7 +62,7 @@ function userDialog(user: User | null): void {
         <span class="password-field"><input id="userform-password" name="password" type="password" maxlength="150"
           autocomplete="new-password" aria-describedby="userform-password-hint"${editing ? '' : html` required`}><button
           type="button" class="reveal" data-action="reveal" data-id="userform-password" aria-label="Mostrar clave"
-          aria-pressed="false" aria-controls="userform-password">◉</button></span>
+          aria-pressed="false" aria-controls="userform-password">${icon('eye')}</button></span>
         <small id="userform-password-hint" class="field-hint">Entre 10 y 150 caracteres.</small></label>
       <label class="check-field"><input type="checkbox" name="active" value="1"${active ? html` checked` : ''}>
         <span>Cuenta activa</span></label>
@@ -97,6 +98,7 @@ export const teamPage: PageModule = {
       closeModal();
       try {
         await refresh();
+        toast(input.id ? 'Cambios guardados.' : 'Usuario creado.');
       } catch (error) {
         // Changing one's own access ends one's own session: back to the login screen.
         await boot();

@@ -73,6 +73,8 @@ export interface Draft {
   customer: string;
   selectedTable: number | null;
   requestId: string;
+  /** the served table's account version the cart was taken from */
+  tableVersion?: number;
   lastSaleId?: string;
 }
 

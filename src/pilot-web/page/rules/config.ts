@@ -15,6 +15,8 @@ export interface DemoStaffConfig {
 
 export interface DemoConfig {
   readonly staff: DemoStaffConfig;
+  /** The provider's help site (origin only); the fiscal pages link to its enablement guide. */
+  readonly providerHelpSite: string;
 }
 
 export const DEMO_CONFIG: DemoConfig = Object.freeze({
@@ -26,4 +28,5 @@ export const DEMO_CONFIG: DemoConfig = Object.freeze({
       vendedor2: 'vendedor2-prueba',
     }),
   }),
+  providerHelpSite: 'https://help.haulmer.com',
 });

@@ -3,8 +3,10 @@
 import type { PilotModule } from '../frame/registry';
 import { accountModule } from './account';
 import { cashModule } from './cash';
+import { fiscalModule } from './fiscal';
 import { movementsModule } from './movements';
 import { paymentModule } from './payment';
+import { productsScreen } from './products';
 import { receiptModule } from './receipt-dialog';
 import { saleModule } from './sale';
 import { signInModule } from './signin';
@@ -15,6 +17,8 @@ export const SCREENS: readonly PilotModule[] = [
   cashModule,
   movementsModule,
   saleModule,
+  fiscalModule,
+  productsScreen,
   paymentModule,
   receiptModule,
 ];
