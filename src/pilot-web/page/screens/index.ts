@@ -7,8 +7,10 @@ import { fiscalModule } from './fiscal';
 import { movementsModule } from './movements';
 import { paymentModule } from './payment';
 import { productsScreen } from './products';
+import { quotesModule } from './quotes';
 import { receiptModule } from './receipt-dialog';
 import { saleModule } from './sale';
+import { salesModule } from './sales';
 import { signInModule } from './signin';
 
 export const SCREENS: readonly PilotModule[] = [
@@ -19,6 +21,8 @@ export const SCREENS: readonly PilotModule[] = [
   saleModule,
   fiscalModule,
   productsScreen,
+  salesModule,
+  quotesModule,
   paymentModule,
   receiptModule,
 ];

@@ -19,7 +19,7 @@ import { ensureReceiptStyles, saleReceipt } from './receipt-docs';
 
 export const RECEIPT_ACTION = 'receipt.open';
 /** Actions of the sales screens that the receipt dialog leads to. */
-export const RECEIPT_ELSEWHERE = { email: 'sales.emailPreview', cancel: 'sales.cancelForm' } as const;
+export const RECEIPT_ELSEWHERE = { email: 'sales.email', cancel: 'sales.cancelForm' } as const;
 
 export const RECEIPT_MESSAGES = {
   notOwn: 'Solo puedes consultar tus propios comprobantes.',

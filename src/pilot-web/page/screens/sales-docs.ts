@@ -1,0 +1,63 @@
+// What the sales lists, the quotes and the e-mail preview draw a document with: the receipt
+// paper of a sale in its frozen design, the line list of a quote, the business name of
+// the texts, and whether the page is served by the local test service.
+import { html, type Markup } from '../../../web/markup';
+import { state } from '../frame/app';
+import { money, qty } from '../frame/format';
+import { lineAmount } from '../rules/money';
+import { RECEIPT_CSS } from '../rules/receipts';
+import { saleReceiptMarkup } from '../rules/sale-receipt';
+import type { CartLine, SaleRecord } from '../rules/types';
+import { modeInfo } from '../state/state';
+
+// The service writes its own origin over this one when it serves the page; a page opened from
+// anywhere else keeps it and never counts as served by the service.
+export const SERVICE_ORIGIN = 'http://127.0.0.1:48139';
+
+/** True when the page came from the local test service. */
+export function localServiceMode(): boolean {
+  return typeof location !== 'undefined' && location.origin === SERVICE_ORIGIN;
+}
+
+/** The name the business signs with: its receipt name, else the mode's store name. */
+export function businessName(): string {
+  const name = state.state.receiptSettings?.name;
+  return typeof name === 'string' && name.trim() !== '' ? name : modeInfo(state.mode).storeName;
+}
+
+/** The receipt paper of a sale, in the design frozen for it. */
+export function saleReceipt(sale: SaleRecord): Markup {
+  return saleReceiptMarkup(sale, state.state, modeInfo(state.mode).storeName);
+}
+
+const RECEIPT_STYLE_ID = 'receipt-paper-css';
+
+/** The receipt paper's screen and print rules, added to the page once. */
+export function ensureReceiptStyles(): void {
+  if (document.getElementById(RECEIPT_STYLE_ID)) return;
+  const style = document.createElement('style');
+  style.id = RECEIPT_STYLE_ID;
+  style.textContent = RECEIPT_CSS;
+  document.head.append(style);
+}
+
+function lineMoney(line: CartLine): string {
+  try {
+    return money(lineAmount(line.price, line.qty));
+  } catch {
+    return money(0);
+  }
+}
+
+/** The line list of a quote: emoji, name, price per unit or kg, quantity and the line's amount. */
+export function saleDetails(lines: readonly CartLine[]): Markup {
+  return html`<ul class="sale-details">${lines.map((line) => {
+    const kg = line.unit === 'kg';
+    return html`<li class="sale-line">
+      <span class="sale-line-emoji" aria-hidden="true">${line.emoji || '📦'}</span>
+      <span class="sale-line-text"><b>${line.name}</b>
+        <small>${money(line.price)} / ${kg ? 'kg' : 'unidad'} · Cantidad: ${qty(line.qty)}${kg ? ' kg' : ''}</small></span>
+      <strong class="sale-line-amount">${lineMoney(line)}</strong>
+    </li>`;
+  })}</ul>`;
+}
