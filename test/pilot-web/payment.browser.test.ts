@@ -439,7 +439,7 @@ describe('the receipt dialog', () => {
   ])('"Anular" for an administrator on %s: %s', async (_name, change, shown) => {
     const page = await open('admin', threeSales(change));
     await press(page, 'receipt.open', 'V-00002');
-    expect(await page.$$eval('.receipt-actions [data-action="receipt.cancel"]', (b) => b.length)).toBe(shown ? 1 : 0);
+    expect(await page.$$eval('.receipt-actions [data-action="sales.cancelForm"]', (b) => b.length)).toBe(shown ? 1 : 0);
   });
 
   it('draws a sale in the design frozen for it, and a sale without one in the current design', async () => {

@@ -10,15 +10,15 @@
 import { write } from '../../../web/dom';
 import { html } from '../../../web/markup';
 import { adminGuard, isAdmin, requireLogin } from '../frame/access';
-import { currentUser, registry, state, toast } from '../frame/app';
-import { go, messageOf, modal, NOT_YET } from '../frame/frame';
+import { currentUser, state, toast } from '../frame/app';
+import { go, messageOf, modal } from '../frame/frame';
 import type { PilotModule } from '../frame/registry';
 import type { SaleRecord } from '../rules/types';
 import { documentRequest, localServiceMode, pdfPath, printNote, requestDocument } from './openfactura-client';
 import { ensureReceiptStyles, saleReceipt } from './receipt-docs';
 
 export const RECEIPT_ACTION = 'receipt.open';
-/** Actions of the sales screens that the receipt dialog leads to. */
+/** Actions of the sales screens that the receipt dialog leads to (each guards itself). */
 export const RECEIPT_ELSEWHERE = { email: 'sales.email', cancel: 'sales.cancelForm' } as const;
 
 export const RECEIPT_MESSAGES = {
@@ -72,8 +72,8 @@ export function receipt(id: string, success = false): void {
       : ''}
     <div class="dialog-actions receipt-actions">
       <button type="button" class="btn" data-action="receipt.print">Imprimir comprobante</button>
-      <button type="button" class="btn" data-action="receipt.email" data-id="${sale.id}">Enviar por correo</button>
-      ${canCancel(sale) ? html`<button type="button" class="btn danger" data-action="receipt.cancel" data-id="${sale.id}">Anular</button>` : ''}
+      <button type="button" class="btn" data-action="${RECEIPT_ELSEWHERE.email}" data-id="${sale.id}">Enviar por correo</button>
+      ${canCancel(sale) ? html`<button type="button" class="btn danger" data-action="${RECEIPT_ELSEWHERE.cancel}" data-id="${sale.id}">Anular</button>` : ''}
       ${isAdmin() ? html`<button type="button" class="btn" data-action="receipt.design">Diseño de boletas</button>` : ''}
       <button type="button" class="btn primary" data-action="close" data-receipt-done>${success ? 'Continuar vendiendo' : 'Cerrar'}</button>
     </div>`);
@@ -135,25 +135,10 @@ export function retryDocument(id: string): void {
   receipt(id, box.dataset.success === '1');
 }
 
-function runElsewhere(action: string, title: string, id: string): unknown {
-  const run = registry.action(action);
-  if (run) return run(id, document.body);
-  modal(html`<h2>${title}</h2><p class="dialog-text">${NOT_YET}</p>
-    <div class="dialog-actions"><button type="button" class="btn primary" data-action="close">Volver</button></div>`);
-  return undefined;
-}
-
 export const receiptModule: PilotModule = {
   actions: {
     [RECEIPT_ACTION]: (id) => receipt(id, false),
     'receipt.print': () => window.print(),
-    'receipt.email': (id) => (requireLogin() ? runElsewhere(RECEIPT_ELSEWHERE.email, 'Enviar por correo', id) : undefined),
-    'receipt.cancel': (id) => {
-      if (!adminGuard()) return undefined;
-      const sale = findSale(id);
-      if (!sale || !canCancel(sale)) return undefined;
-      return runElsewhere(RECEIPT_ELSEWHERE.cancel, 'Anular venta', id);
-    },
     'receipt.design': () => (adminGuard() ? go('settings') : undefined),
     'receipt.retry': (id) => {
       try {
