@@ -71,7 +71,7 @@ export function receipt(id: string, success = false): void {
         </section>`
       : ''}
     <div class="dialog-actions receipt-actions">
-      <button type="button" class="btn" data-action="receipt.print">Imprimir comprobante</button>
+      <button type="button" class="btn" data-action="receipt.printSale">Imprimir comprobante</button>
       <button type="button" class="btn" data-action="${RECEIPT_ELSEWHERE.email}" data-id="${sale.id}">Enviar por correo</button>
       ${canCancel(sale) ? html`<button type="button" class="btn danger" data-action="${RECEIPT_ELSEWHERE.cancel}" data-id="${sale.id}">Anular</button>` : ''}
       ${isAdmin() ? html`<button type="button" class="btn" data-action="receipt.design">Diseño de boletas</button>` : ''}
@@ -138,7 +138,7 @@ export function retryDocument(id: string): void {
 export const receiptModule: PilotModule = {
   actions: {
     [RECEIPT_ACTION]: (id) => receipt(id, false),
-    'receipt.print': () => window.print(),
+    'receipt.printSale': () => window.print(),
     'receipt.design': () => (adminGuard() ? go('settings') : undefined),
     'receipt.retry': (id) => {
       try {
