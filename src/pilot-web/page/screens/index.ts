@@ -12,6 +12,7 @@ import { productsScreen } from './products';
 import { quotesModule } from './quotes';
 import { receiptDesignModule } from './receipt-design';
 import { receiptModule } from './receipt-dialog';
+import { reportsModule } from './reports';
 import { saleModule } from './sale';
 import { salesModule } from './sales';
 import { signInModule } from './signin';
@@ -31,6 +32,7 @@ export const SCREENS: readonly PilotModule[] = [
   kitchenModule,
   receiptDesignModule,
   backupModule,
+  reportsModule,
   paymentModule,
   receiptModule,
 ];
