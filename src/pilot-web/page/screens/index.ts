@@ -17,6 +17,7 @@ import { saleModule } from './sale';
 import { salesModule } from './sales';
 import { signInModule } from './signin';
 import { tablesModule } from './tables';
+import { topupModule } from './topup';
 
 export const SCREENS: readonly PilotModule[] = [
   signInModule,
@@ -33,6 +34,7 @@ export const SCREENS: readonly PilotModule[] = [
   receiptDesignModule,
   backupModule,
   reportsModule,
+  topupModule,
   paymentModule,
   receiptModule,
 ];
