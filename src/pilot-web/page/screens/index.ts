@@ -7,9 +7,11 @@ import { cashModule } from './cash';
 import { fiscalModule } from './fiscal';
 import { kitchenModule } from './kitchen';
 import { movementsModule } from './movements';
+import { paymentModule } from './payment';
 import { productsScreen } from './products';
 import { quotesModule } from './quotes';
 import { receiptDesignModule } from './receipt-design';
+import { receiptModule } from './receipt-dialog';
 import { reportsModule } from './reports';
 import { saleModule } from './sale';
 import { salesModule } from './sales';
@@ -33,4 +35,6 @@ export const SCREENS: readonly PilotModule[] = [
   backupModule,
   reportsModule,
   topupModule,
+  paymentModule,
+  receiptModule,
 ];
