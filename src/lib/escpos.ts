@@ -157,6 +157,13 @@ export function receiptLines(view: Record<string, any>, width: 58 | 80): Line[] 
   add(pair(String(snap.number ?? ''), when(view.at, zone), columns));
   if (view.status === 'cancelled') center('VENTA ANULADA', columns).forEach((l) => add(l, true));
   if (s.showCustomer) add(pair('Cliente', String(snap.customer || DEFAULT_CUSTOMER), columns));
+  const buyer = snap.buyer && typeof snap.buyer === 'object' ? snap.buyer : null;
+  if (buyer) {
+    add('RECEPTOR', true);
+    for (const [label, key] of [['RUT', 'rut'], ['Razón social', 'name'], ['Giro', 'activity'], ['Dirección', 'address']] as const) {
+      if (buyer[key]) wrap(`${label}: ${buyer[key]}`, columns).forEach((l) => add(l));
+    }
+  }
   if (snap.tableId) add(pair('Atención', `Mesa ${snap.tableId}`, columns));
   if (view.seller_name) {
     add(pair('Vendedor/a', String(view.seller_name), columns));
@@ -176,6 +183,11 @@ export function receiptLines(view: Record<string, any>, width: 58 | 80): Line[] 
   const tax = snap.tax ?? {};
   if (tax.rate) add(pair(`${tax.name ?? ''} (${qty.format(tax.rate / 100)}%)`, cash(tax.amount), columns));
   add(pair('TOTAL', cash(view.total), columns), true);
+  const rounding = typeof snap.rounding === 'number' ? snap.rounding : 0;
+  if (rounding !== 0) {
+    add(pair(columns < 40 ? 'Redondeo efectivo' : 'Redondeo efectivo (Ley 20.956)', `${rounding < 0 ? '-' : '+'}${cash(Math.abs(rounding))}`, columns));
+    add(pair('Total pagado', cash((Number(view.total) || 0) + rounding), columns), true);
+  }
   if (s.showPayment) {
     for (const payment of Array.isArray(snap.payments) ? snap.payments : []) add(pair(`${payment.method} recibido`, cash(payment.amount), columns));
     add(pair('Vuelto', cash(snap.change), columns));
