@@ -13,6 +13,8 @@ import { saleModule } from './sale';
 import { salesModule } from './sales';
 import { signInModule } from './signin';
 import { tablesModule } from './tables';
+import { teamModule } from './team';
+import { teamSalesModule } from './team-sales';
 
 export const SCREENS: readonly PilotModule[] = [
   signInModule,
@@ -27,4 +29,5 @@ export const SCREENS: readonly PilotModule[] = [
   tablesModule,
   kitchenModule,
   reportsModule,
+  teamModule, teamSalesModule,
 ];
