@@ -42,6 +42,7 @@ const IDS = {
   from: 'team-from',
   to: 'team-to',
   results: 'team-results',
+  shifts: 'team-shifts',
 } as const;
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
@@ -99,21 +100,22 @@ function totalsMarkup(list: readonly TeamSale[]): Markup {
     <span class="sales-total${t.cancelled > 0 ? ' cancelled' : ''}"><span>Ventas anuladas</span><b>${t.cancelled}</b></span>`;
 }
 
-/** Totals, sales and shifts of the current filters: the part a filter change redraws. */
-function results(): Markup {
+/** Totals and sales of the current filters: the part of the panel a filter change redraws. */
+function salesResults(): Markup {
   const sales = teamFilteredSales();
   return html`<div class="sales-totals" role="group" aria-label="Resumen de ventas del equipo">${totalsMarkup(sales)}</div>
     <div class="table-wrap"><table class="data-table sales-table team-sales-table">
       <thead><tr><th>VENTA / NEGOCIO</th><th>VENDEDOR / TURNO</th><th>FECHA</th><th class="num">MONTO</th><th>PAGO</th><th>ESTADO</th><th><span class="sr-only">Comprobante</span></th></tr></thead>
       <tbody id="team-sales-rows">${teamRows(sales)}</tbody>
-    </table></div>
-    <section class="card team-shifts">
-      <div class="team-card-head"><h2>Turnos del equipo</h2><span>Apertura, cierre y responsable de cada caja</span></div>
-      <div class="table-wrap"><table class="data-table">
-        <thead><tr><th>VENDEDOR</th><th>TURNO / NEGOCIO</th><th>APERTURA</th><th>CIERRE</th><th>ESTADO</th><th class="num">CONTEO / DIFERENCIA</th></tr></thead>
-        <tbody id="team-shift-rows">${shiftRows(teamFilteredShifts())}</tbody>
-      </table></div>
-    </section>`;
+    </table></div>`;
+}
+
+function shiftResults(): Markup {
+  return html`<div class="team-card-head"><h2>Turnos del equipo</h2><span>Apertura, cierre y responsable de cada caja</span></div>
+    <div class="table-wrap"><table class="data-table team-shift-table">
+      <thead><tr><th>VENDEDOR</th><th>TURNO / NEGOCIO</th><th>APERTURA</th><th>CIERRE</th><th>ESTADO</th><th class="num">CONTEO / DIFERENCIA</th></tr></thead>
+      <tbody id="team-shift-rows">${shiftRows(teamFilteredShifts())}</tbody>
+    </table></div>`;
 }
 
 export function teamSalesPage(): Markup {
@@ -141,15 +143,21 @@ export function teamSalesPage(): Markup {
         <label class="field"><span>Hasta</span><input id="${IDS.to}" type="date" value="${teamVars.to}"></label>
         <button type="button" class="btn" data-action="teamSales.reset">Limpiar</button>
       </div>
-      <div id="${IDS.results}" class="team-results">${results()}</div>
-    </section>`;
+      <div id="${IDS.results}" class="team-results">${salesResults()}</div>
+    </section>
+    <section id="${IDS.shifts}" class="card team-shifts">${shiftResults()}</section>`;
 }
 
 /** Redraws what the filters choose (totals, sales, shifts); the filter bar stays as it is. */
 export function refreshTeamReport(): void {
-  const box = document.getElementById(IDS.results);
-  if (box) write(box, results());
-  else render();
+  const sales = document.getElementById(IDS.results);
+  const shifts = document.getElementById(IDS.shifts);
+  if (!sales || !shifts) {
+    render();
+    return;
+  }
+  write(sales, salesResults());
+  write(shifts, shiftResults());
 }
 
 export function resetTeamFilters(): void {
