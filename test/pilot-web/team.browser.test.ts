@@ -128,6 +128,33 @@ async function typeDay(page: Page, selector: string, day: string): Promise<void>
   await page.keyboard.type(month + date + year);
 }
 
+/** A screenshot without the sign-in toast, with the element of the selector scrolled to the top. */
+async function shot(page: Page, name: string, selector?: string): Promise<void> {
+  await page.evaluate(() => document.getElementById('toast')!.replaceChildren());
+  if (selector) await page.locator(selector).evaluate((element) => element.scrollIntoView({ block: 'start' }));
+  await screenshot(page, name);
+}
+
+describe('screens at both window sizes', () => {
+  for (const [size, viewport] of [['wide', WIDE], ['narrow', NARROW]] as const) {
+    it(`team page, account dialog, team sales and team shifts (${size})`, async () => {
+      const page = await openTeam({ viewport });
+      await expectNoSpill(page);
+      await shot(page, `pilot-team-${size}`);
+      await page.click('#app .team-table tr[data-user="demo-seller1"] button:has-text("Editar / clave")');
+      await page.waitForSelector('#staffUserForm');
+      await expectNoSpill(page);
+      await shot(page, `pilot-team-dialog-${size}`);
+      await page.click('#staffUserForm button:has-text("Volver")');
+      await page.click('#app button:has-text("Ventas del equipo")');
+      await page.waitForSelector('#team-sales-rows');
+      await expectNoSpill(page);
+      await shot(page, `pilot-team-sales-${size}`);
+      await shot(page, `pilot-team-shifts-${size}`, '#team-shifts');
+    });
+  }
+});
+
 describe('team page', () => {
   it('counts active accounts while the detail counts all, and sums each account\'s completed sales over every business', async () => {
     const page = await openTeam();
@@ -148,7 +175,6 @@ describe('team page', () => {
     // The sign-in is the newest entry of the audit trail.
     expect(await page.locator('#app .team-audit tbody tr').first().innerText()).toContain('Inicio de sesión');
     await expectNoSpill(page);
-    await screenshot(page, 'pilot-team-wide');
   });
 
   it('"Ver ventas" opens the team sales already filtered to that seller', async () => {
@@ -177,7 +203,6 @@ describe('team page', () => {
     await page.locator('#staff-username').pressSequentially('vendedor1');
     await page.locator('#staff-password').pressSequentially('clave-de-prueba');
     await page.check('#staffUserForm input[name="mode-restaurant"]');
-    await screenshot(page, 'pilot-team-dialog-narrow');
     await expectNoSpill(page);
     await page.locator('#staff-password').press('Enter');
     await expect.poll(() => toastText(page)).toBe('Ese nombre de usuario ya existe.');
@@ -194,7 +219,6 @@ describe('team page', () => {
     expect(await page.locator('#app .team-audit tbody tr').first().innerText()).toContain('Creó acceso: camila.r · Vendedor');
     expect((await metrics(page))['Cuentas activas']).toEqual(['4', '5 cuentas registradas']);
     await expectNoSpill(page);
-    await screenshot(page, 'pilot-team-narrow');
 
     // Editing keeps the password when the field stays empty; the heading says which dialog it is.
     await row.locator('button:has-text("Editar / clave")').click();
@@ -220,7 +244,6 @@ describe('team sales page', () => {
     expect(await totals(page)).toBe('Total vendido $11.650 Ventas completadas 4 Ventas anuladas 1');
     expect(await page.locator('#team-sales-rows tr').first().locator('.sale-status').innerText()).toContain('Anulada');
     await expectNoSpill(page);
-    await screenshot(page, 'pilot-team-sales-wide');
 
     await page.selectOption('#team-business', 'market');
     expect(await saleRows(page)).toEqual(['V-00003 Supermercado $590', 'V-00002 Supermercado $990', 'V-00001 Supermercado $2.580']);
@@ -262,7 +285,7 @@ describe('team sales page', () => {
     expect(receipt).toContain('V-00001');
     expect(receipt).toContain('Arroz grado 1');
     expect(receipt).not.toContain('Leche entera');
-    await screenshot(page, 'pilot-team-sales-receipt-wide');
+    await shot(page, 'pilot-team-sales-receipt-wide');
   });
 
   it('exports the filtered sales: byte-order mark, ";" and CR LF, a cash payment by its net, read back by Python', async () => {
@@ -302,7 +325,7 @@ describe('team sales page', () => {
     expect(await page.evaluate(() => localStorage.getItem('zeltoRetailV3-shop'))).toBe('{"products": [');
     await page.setViewportSize(NARROW);
     await expectNoSpill(page);
-    await screenshot(page, 'pilot-team-sales-narrow');
+    await shot(page, 'pilot-team-sales-unreadable-narrow');
   });
 
   it('answers a seller with the administrators-only notice', async () => {
