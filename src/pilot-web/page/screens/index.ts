@@ -2,12 +2,16 @@
 // frame/registry.ts for what a module may hold.
 import type { PilotModule } from '../frame/registry';
 import { accountModule } from './account';
+import { backupModule } from './backup';
 import { cashModule } from './cash';
 import { fiscalModule } from './fiscal';
 import { kitchenModule } from './kitchen';
 import { movementsModule } from './movements';
+import { paymentModule } from './payment';
 import { productsScreen } from './products';
 import { quotesModule } from './quotes';
+import { receiptDesignModule } from './receipt-design';
+import { receiptModule } from './receipt-dialog';
 import { reportsModule } from './reports';
 import { saleModule } from './sale';
 import { salesModule } from './sales';
@@ -15,6 +19,7 @@ import { signInModule } from './signin';
 import { tablesModule } from './tables';
 import { teamModule } from './team';
 import { teamSalesModule } from './team-sales';
+import { topupModule } from './topup';
 
 export const SCREENS: readonly PilotModule[] = [
   signInModule,
@@ -28,6 +33,11 @@ export const SCREENS: readonly PilotModule[] = [
   quotesModule,
   tablesModule,
   kitchenModule,
+  receiptDesignModule,
+  backupModule,
   reportsModule,
   teamModule, teamSalesModule,
+  topupModule,
+  paymentModule,
+  receiptModule,
 ];
