@@ -278,10 +278,10 @@ describe('team sales page', () => {
     await toTeamSales(page);
     await page.locator('#team-sales-rows tr[data-sale="shop|V-00001"] button:has-text("Ver ↗")').focus();
     await page.keyboard.press('Enter');
-    await page.waitForSelector('#overlay .receipt-view');
+    await page.waitForSelector('#overlay .dialog :text("Arroz grado 1")');
     expect(await pilot(page).evaluate((t) => t.state.mode)).toBe('shop');
     expect(await page.locator('select[data-role="mode-switch"]').inputValue()).toBe('shop');
-    const receipt = await page.locator('#overlay .receipt-view').innerText();
+    const receipt = await page.locator('#overlay .dialog').innerText();
     expect(receipt).toContain('V-00001');
     expect(receipt).toContain('Arroz grado 1');
     expect(receipt).not.toContain('Leche entera');
