@@ -3,7 +3,7 @@
 // out on demand while the shift is open and frozen into the row at closing.
 import { fail } from '../errors';
 import { BAD_NUMBER, int, MAX_AMOUNT, text, textOf, type Store } from './index';
-import { actor } from './users';
+import { actor, type PublicUser } from './users';
 
 export type ShiftStatus = 'open' | 'closed';
 
@@ -125,6 +125,15 @@ export function openShift(store: Store, token: unknown, input: Input): string {
     store.audit(user, 'shift.open', { id });
     return id;
   });
+}
+
+/** The given shifts (a list of ids) as the list shows them, newest opening first; a seller's own only. */
+export function shiftsByIds(store: Store, user: PublicUser, ids: string[]): ShiftRecord[] {
+  const own = user.role === 'admin' ? '' : 'AND s.user_id = ?';
+  const params: unknown[] = [JSON.stringify(ids)];
+  if (own) params.push(user.id);
+  return store.sql(`SELECT ${LIST_COLUMNS} FROM shifts s WHERE s.id IN (SELECT value FROM json_each(?)) ${own}
+    ORDER BY s.opened DESC, s.rowid DESC`).all(...params) as ShiftRecord[];
 }
 
 /** All shifts for an administrator, the user's own for a seller; newest opening first. */

@@ -15,7 +15,7 @@ import { tableActions } from './tables';
 import { userActions } from './users';
 
 const snapshotActions = {
-  'app.snapshot': (ctx) => publicSnapshot(ctx),
+  'app.snapshot': (ctx, input) => publicSnapshot(ctx, input),
 } satisfies DomainActions;
 
 export const DOMAINS = [
