@@ -92,6 +92,7 @@ export function mergeSnapshot(base: WholeSnapshot, delta: SnapshotDelta): WholeS
   if (delta.shifts) next.shifts = mergeOrdered(base.shifts, delta.shifts, 'opened', Infinity);
   if (delta.sales) next.sales = mergeOrdered(base.sales, delta.sales, 'at', LIST_LIMIT);
   if (delta.movements) next.movements = mergeOrdered(base.movements, delta.movements, 'at', LIST_LIMIT);
+  if (delta.fiscalPending) next.fiscalPending = base.fiscalPending + delta.fiscalPending;
   if (delta.fiscal) next.fiscal = mergeOrdered(base.fiscal, delta.fiscal, 'at', LIST_LIMIT);
   return next;
 }

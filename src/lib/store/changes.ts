@@ -57,9 +57,12 @@ CREATE TEMP TRIGGER IF NOT EXISTS zc_movement_upd AFTER UPDATE ON main.movements
 CREATE TEMP TRIGGER IF NOT EXISTS zc_movement_del AFTER DELETE ON main.movements BEGIN
   INSERT INTO zelto_changes (kind, key) VALUES ('names', NULL); END;
 CREATE TEMP TRIGGER IF NOT EXISTS zc_fiscal_ins AFTER INSERT ON main.fiscal BEGIN
-  INSERT INTO zelto_changes (kind, key) VALUES ('fiscal+', NEW.id); END;
+  INSERT INTO zelto_changes (kind, key) VALUES ('fiscal+', NEW.id);
+  INSERT INTO zelto_changes (kind, key) SELECT 'pending', '1' WHERE NEW.status = 'not_sent'; END;
 CREATE TEMP TRIGGER IF NOT EXISTS zc_fiscal_upd AFTER UPDATE ON main.fiscal BEGIN
   INSERT INTO zelto_changes (kind, key) VALUES ('fiscal', NEW.id);
+  INSERT INTO zelto_changes (kind, key) SELECT 'pending', '-1' WHERE OLD.status = 'not_sent' AND NEW.status IS NOT 'not_sent';
+  INSERT INTO zelto_changes (kind, key) SELECT 'pending', '1' WHERE NEW.status = 'not_sent' AND OLD.status IS NOT 'not_sent';
   INSERT INTO zelto_changes (kind, key) SELECT 'reset', NULL WHERE OLD.id IS NOT NEW.id OR OLD.at IS NOT NEW.at; END;
 CREATE TEMP TRIGGER IF NOT EXISTS zc_fiscal_del AFTER DELETE ON main.fiscal BEGIN
   INSERT INTO zelto_changes (kind, key) VALUES ('reset', NULL); END;
@@ -106,6 +109,8 @@ export interface ChangeSet {
   movements: Set<string>;
   fiscal: Set<string>;
   addedFiscal: Set<string>;
+  /** records owed now less those owed at the revision */
+  pending: number;
 }
 
 /**
@@ -139,7 +144,7 @@ export function changesSince(store: Store, userId: string, since: unknown): Chan
   if (notes.length > DELTA_MAX) return null;
   const set: ChangeSet = {
     whole: new Set(), products: new Set(), shifts: new Set(), addedShifts: new Set(), sales: new Set(),
-    addedSales: new Set(), movements: new Set(), fiscal: new Set(), addedFiscal: new Set(),
+    addedSales: new Set(), movements: new Set(), fiscal: new Set(), addedFiscal: new Set(), pending: 0,
   };
   for (const { kind, key } of notes) {
     switch (kind) {
@@ -154,6 +159,7 @@ export function changesSince(store: Store, userId: string, since: unknown): Chan
       case 'movement+': set.movements.add(key!); break;
       case 'fiscal+': set.addedFiscal.add(key!); set.fiscal.add(key!); break;
       case 'fiscal': set.fiscal.add(key!); break;
+      case 'pending': set.pending += Number(key); break;
       default: return null;
     }
   }

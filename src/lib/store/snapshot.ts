@@ -66,6 +66,8 @@ export interface SnapshotDelta {
   sales?: ChangedRows<WholeSnapshot['sales'][number]>;
   movements?: ChangedRows<WholeSnapshot['movements'][number]>;
   fiscal?: ChangedRows<WholeSnapshot['fiscal'][number]>;
+  /** records owed now less those owed at `since` */
+  fiscalPending?: number;
 }
 
 /**
@@ -107,8 +109,9 @@ export function snapshotSince(store: Store, token: unknown, since?: unknown): Wh
     if (changes.fiscal.size) {
       const rows = fiscalByIds(store, [...changes.fiscal]);
       delta.fiscal = { rows, added: rows.filter((r) => changes.addedFiscal.has(r.id)).map((r) => r.id) };
-      set.fiscalPending = fiscalPending(store);
     }
+    // Counted from the notes, so the count costs nothing however many are owed.
+    if (changes.pending) delta.fiscalPending = changes.pending;
   }
   return delta;
 }
