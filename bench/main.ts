@@ -15,6 +15,7 @@ import { browserFigures } from './browser';
 import { runFaults } from './faults';
 import { backupFigures } from './backup';
 import { checkoutFigures } from './checkout';
+import { cycleFigures } from './cycle';
 import { buildStore, type StoreMeta } from './fixtures';
 import { loginFigures } from './login';
 import { machine } from './machine';
@@ -132,6 +133,7 @@ async function main(): Promise<void> {
     if (wanted('login')) await loginFigures(bench);
     if (wanted('backup')) await backupFigures(bench);
     if (wanted('browser')) await browserFigures();
+    if (wanted('cycle')) await cycleFigures(bench);
     if (wanted('faults')) {
       section('faults (long mode)');
       await runFaults({ log: console.log });
