@@ -16,6 +16,7 @@ import { runFaults } from './faults';
 import { backupFigures } from './backup';
 import { checkoutFigures } from './checkout';
 import { cycleFigures } from './cycle';
+import { pilotWebFigures } from './pilot-web';
 import { buildStore, type StoreMeta } from './fixtures';
 import { loginFigures } from './login';
 import { machine } from './machine';
@@ -134,6 +135,7 @@ async function main(): Promise<void> {
     if (wanted('backup')) await backupFigures(bench);
     if (wanted('browser')) await browserFigures();
     if (wanted('cycle')) await cycleFigures(bench);
+    if (wanted('pilotweb')) await pilotWebFigures();
     if (wanted('faults')) {
       section('faults (long mode)');
       await runFaults({ log: console.log });
