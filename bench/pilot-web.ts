@@ -21,7 +21,7 @@ import { ROOT } from './app';
 import { median, report, section } from './timing';
 
 const ADMIN: ActingUser = { id: 'demo-admin', name: DEMO_CONFIG.staff.adminName, username: 'admin', role: 'admin', active: true };
-const ROUNDS = 15;
+export const ROUNDS = 15;
 const FULL = 'No se pudo guardar. Revisa el espacio disponible del navegador.';
 
 function staffText(): string {
@@ -38,7 +38,7 @@ function staffText(): string {
  * sale rule, and everything it added (the sale, its movements, its fiscal
  * job) copied under new sale numbers.
  */
-function business(count: number): BusinessState {
+export function business(count: number): BusinessState {
   let state = seed('market', '2026-01-05T12:00:00.000Z');
   state = openShift(state, ADMIN, 'Turno de prueba', 20000, Date.parse('2026-01-05T12:30:00.000Z')).state;
   const before = JSON.parse(JSON.stringify(state)) as Record<string, unknown>;
@@ -49,8 +49,10 @@ function business(count: number): BusinessState {
   const id = made.record.id;
   const next = after as unknown as BusinessState;
   for (const [key, value] of Object.entries(after)) {
-    if (!Array.isArray(value)) continue;
-    const old = new Set(((before[key] as unknown[] | undefined) ?? []).map((item) => JSON.stringify(item)));
+    const earlier = (before[key] as unknown[] | undefined) ?? [];
+    // Only lists the sale added to (sales, movements, fiscal jobs); the catalog only changed its stock.
+    if (!Array.isArray(value) || value.length <= earlier.length) continue;
+    const old = new Set(earlier.map((item) => JSON.stringify(item)));
     const added = value.filter((item) => !old.has(JSON.stringify(item))).map((item) => JSON.stringify(item));
     if (!added.length) continue;
     const kept = value.filter((item) => old.has(JSON.stringify(item)));

@@ -129,10 +129,11 @@ export function openShift(store: Store, token: unknown, input: Input): string {
 
 /** The given shifts (a list of ids) as the list shows them, newest opening first; a seller's own only. */
 export function shiftsByIds(store: Store, user: PublicUser, ids: string[]): ShiftRecord[] {
-  const own = user.role === 'admin' ? '' : 'AND s.user_id = ?';
+  const own = user.role === 'admin' ? '' : 'WHERE s.user_id = ?';
   const params: unknown[] = [JSON.stringify(ids)];
   if (own) params.push(user.id);
-  return store.sql(`SELECT ${LIST_COLUMNS} FROM shifts s WHERE s.id IN (SELECT value FROM json_each(?)) ${own}
+  // The ids drive the loop: a few rows by key, not the whole list in order.
+  return store.sql(`SELECT ${LIST_COLUMNS} FROM json_each(?) AS j CROSS JOIN shifts s ON s.id = j.value ${own}
     ORDER BY s.opened DESC, s.rowid DESC`).all(...params) as ShiftRecord[];
 }
 
