@@ -40,6 +40,9 @@ export interface ActionMap {
     input: {
       requestId: string; items: CartItem[]; expectedTotal: number; discount?: number; customer?: string; doc: string;
       payments: Array<{ method: string; amount: number }>; tableId?: number | null;
+      /** the cash rounding the page showed, minor units */
+      expectedRounding?: number;
+      buyer?: { rut: string; name: string; activity: string; address: string };
     };
     result: ReturnType<typeof sales.checkout>;
   };

@@ -208,6 +208,7 @@ const passwords = either(fc.oneof(
   { weight: 4, arbitrary: fc.constantFrom('clave-ana-2026', 'clave-sergio-2026', 'clave-nueva-2026', 'x'.repeat(150)) },
   { weight: 1, arbitrary: fc.constantFrom('corta', '123456789', 'x'.repeat(151), 'y'.repeat(400)) },
 ));
+const BUYER = { rut: '76.086.428-5', name: 'Comercial Los Aromos SpA', activity: 'Comercio', address: 'Av. Matta 1234' };
 const tableNo = either(fc.oneof(ref('table'), fc.integer({ min: 0, max: 9 })));
 const anyInput: Gen = (level) => (level >= 0 && level < 0.3 ? fc.constant({}) : fc.oneof(fc.constant({}), hostile));
 
@@ -232,7 +233,8 @@ const INPUTS: Record<ActionName, Gen> = {
     taxName: either(fc.constantFrom('IVA', 'Impuesto', '')),
     taxRate: either(fc.constantFrom('19', 19, '19,5', '100', '100.01', 0)),
     taxMode: either(fc.constantFrom('included', 'added', 'INCLUDED')),
-  }, { timeZone: 50, taxName: 50, taxRate: 50, taxMode: 50 }),
+    cashRounding: either(fc.constantFrom(true, true, false, 'on')),
+  }, { timeZone: 50, taxName: 50, taxRate: 50, taxMode: 50, cashRounding: 60 }),
   'draft.save': shape({ items, discount, customer: words, selectedTable: tableNo, requestId: requestIds }, { selectedTable: 50, discount: 50, customer: 50 }),
   'product.seed': anyInput,
   'product.save': shape({
@@ -253,7 +255,8 @@ const INPUTS: Record<ActionName, Gen> = {
   'sale.checkout': shape({
     requestId: requestIds, items, expectedTotal: either(ref('total')), discount, customer: words,
     doc: either(fc.constantFrom('Ticket demo', 'Boleta demo', 'Factura demo')), payments, tableId: tableNo,
-  }, { discount: 50, customer: 50, tableId: 85 }),
+    expectedRounding: either(fc.integer({ min: -5, max: 5 })), buyer: either(fc.constantFrom(BUYER, { ...BUYER, rut: '76.086.428-4' }, { rut: BUYER.rut })),
+  }, { discount: 50, customer: 50, tableId: 85, expectedRounding: 40, buyer: 30 }),
   'sale.cancel': shape({ id: either(fc.oneof({ weight: 3, arbitrary: ref('cancellable') }, { weight: 1, arbitrary: ref('sale') })) }),
   'sale.get': shape({ id: either(ref('sale')) }),
   'table.save': tableSave,

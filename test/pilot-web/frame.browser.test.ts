@@ -119,9 +119,9 @@ describe('dialogs and shortcuts', () => {
 
     await page.keyboard.press('Escape');
     await page.keyboard.press('F4');
-    // The payment is a later page: the frame says so plainly instead of pretending.
-    expect(await dialogTitle()).toBe('Cobrar venta');
-    expect(await page.textContent('#overlay .dialog-text')).toBe('Esta sección todavía no está disponible en esta versión de pruebas.');
+    // With nothing in the cart the payment says so instead of opening.
+    expect(await dialogTitle()).toBeNull();
+    expect(await page.textContent('#toast')).toBe('Agrega productos a tu venta.');
   });
 });
 

@@ -4,11 +4,13 @@ import { installDispatcher } from '../../web/dispatch';
 import { raw } from '../../web/markup';
 import { busy, closeModal, currentUser, registry, state, toast, vars } from './frame/app';
 import { frameModule, go, installFrame, messageOf, modal, render } from './frame/frame';
+import { installTranslation, translationModule } from './i18n';
 import { SCREENS } from './screens/index';
 import { installSignIn, staffBootstrap } from './screens/signin';
 
 registry.add(frameModule);
 for (const screen of SCREENS) registry.add(screen);
+registry.add(translationModule);
 
 installDispatcher({
   registry,
@@ -22,6 +24,8 @@ installDispatcher({
     if (!currentUser()) render();
   },
 });
+// Before the first render: the translation's first pass runs at the page's first change.
+installTranslation();
 installFrame();
 installSignIn();
 state.start();

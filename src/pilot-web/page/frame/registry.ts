@@ -28,6 +28,9 @@
 // icons.ts; `productPicture(product)` of pictures.ts (a photo only when it is inline data);
 // `state` (the business, `commit`, the cart), `vars` and `currentUser()` of app.ts.
 // Browser tests serve and sign in with test/pilot-web/pilot-page.ts.
+// The payment registers `payment.open` and `payment.split`; the receipt dialog of a sale opens
+// with the action `receipt.open` (data-id: the sale id), and leads to `sales.email` and
+// `sales.cancelForm` (same data-id) for the e-mail preview and the cancellation.
 // Hooks the frame calls by name when a module registers them: `payment.open` (F4 and "Cobrar"),
 // `shift.openForm` (the side bar's "Abrir turno"), `alerts.open` (the bell). F2 focuses the
 // element with id `product-search`. Until a module registers them, the frame says plainly that

@@ -179,6 +179,8 @@ export interface SaleRecord {
   cancelledBy: string | null;
   // Added by the sale completion after checkout.
   openFacturaTestId?: string;
+  /** Test identifiers the provider refused before the current one ("Nuevo intento"), oldest first. */
+  openFacturaEarlierTestIds?: string[];
   openFacturaBuyer?: TestBuyer;
   demoTax?: { rate: number; net: number; amount: number };
   loyalty?: { rut: string; points: number; balance: number };

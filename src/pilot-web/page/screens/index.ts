@@ -2,14 +2,22 @@
 // frame/registry.ts for what a module may hold.
 import type { PilotModule } from '../frame/registry';
 import { accountModule } from './account';
+import { backupModule } from './backup';
 import { cashModule } from './cash';
 import { fiscalModule } from './fiscal';
+import { kitchenModule } from './kitchen';
 import { movementsModule } from './movements';
+import { paymentModule } from './payment';
 import { productsScreen } from './products';
 import { quotesModule } from './quotes';
+import { receiptDesignModule } from './receipt-design';
+import { receiptModule } from './receipt-dialog';
+import { reportsModule } from './reports';
 import { saleModule } from './sale';
 import { salesModule } from './sales';
 import { signInModule } from './signin';
+import { tablesModule } from './tables';
+import { topupModule } from './topup';
 
 export const SCREENS: readonly PilotModule[] = [
   signInModule,
@@ -21,4 +29,12 @@ export const SCREENS: readonly PilotModule[] = [
   productsScreen,
   salesModule,
   quotesModule,
+  tablesModule,
+  kitchenModule,
+  receiptDesignModule,
+  backupModule,
+  reportsModule,
+  topupModule,
+  paymentModule,
+  receiptModule,
 ];
