@@ -1,6 +1,7 @@
 // A page that asks only for what changed must end with the snapshot it would
 // have got whole: random sequences of what a shop does, for both roles, with
 // the merged snapshot compared against a whole one after every merge.
+import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -228,6 +229,24 @@ describe('snapshot of changes', () => {
     expect(isDelta(ok(await app.call('app.snapshot', { since: first.revision })))).toBe(false);
     await loginAs(app, ADMIN);
     expect(isDelta(ok(await app.call('app.snapshot', { since: first.revision })))).toBe(true);
+  });
+
+  it('a write by another connection to the file gets the whole snapshot', async () => {
+    const app = await adminApp();
+    apps.push(app);
+    const first = ok(await app.call('app.snapshot')) as WholeSnapshot;
+    const other = new Database(app.shell.store()!.path);
+    try {
+      other.prepare(`INSERT INTO products (id, sku, barcode, name, category, unit, price, cost, stock, minimum, emoji, active)
+        VALUES ('de-fuera', 'FUERA-1', NULL, 'Producto de fuera', 'General', 'u', 100, 10, 1000, 0, '📦', 1)`).run();
+    } finally {
+      other.close();
+    }
+    const reply = ok(await app.call('app.snapshot', { since: first.revision })) as WholeSnapshot;
+    expect(isDelta(reply)).toBe(false);
+    expect(reply.products.map((p) => p.name)).toContain('Producto de fuera');
+    // And the revision handed out now is known again.
+    expect(isDelta(ok(await app.call('app.snapshot', { since: reply.revision })))).toBe(true);
   });
 
   it('a restarted shell no longer knows the revisions of the last one', async () => {

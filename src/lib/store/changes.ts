@@ -77,6 +77,8 @@ CREATE TEMP TRIGGER IF NOT EXISTS zc_settings_del AFTER DELETE ON main.settings 
 interface Tracker {
   /** Tells revisions of this open store from those of an earlier one. */
   epoch: string;
+  /** SQLite's count of commits by other connections, as last seen. */
+  dataVersion: number;
   /** Notes at or below this number were dropped. */
   floor: number;
 }
@@ -87,10 +89,21 @@ function tracker(store: Store): Tracker {
   let found = trackers.get(store);
   if (!found) {
     store.db.exec(TRIGGERS);
-    found = { epoch: randomUUID().slice(0, 8), floor: lastNote(store) };
+    found = { epoch: randomUUID().slice(0, 8), dataVersion: dataVersion(store), floor: lastNote(store) };
     trackers.set(store, found);
   }
+  // The notes see only this connection's writes. When another one wrote to the
+  // file (a tool, another process), no earlier revision can say what changed.
+  const version = dataVersion(store);
+  if (version !== found.dataVersion) {
+    found.dataVersion = version;
+    found.epoch = randomUUID().slice(0, 8);
+  }
   return found;
+}
+
+function dataVersion(store: Store): number {
+  return Number(store.db.pragma('data_version', { simple: true }));
 }
 
 function lastNote(store: Store): number {
