@@ -23,6 +23,7 @@ import { machine } from './machine';
 import { queryFigures } from './queries';
 import { SCALES, type ScaleKey } from './scales';
 import { snapshotFigures } from './snapshot';
+import { startupFigures } from './startup';
 import { met, results, section } from './timing';
 
 export interface Bench {
@@ -136,6 +137,7 @@ async function main(): Promise<void> {
     if (wanted('browser')) await browserFigures();
     if (wanted('cycle')) await cycleFigures(bench);
     if (wanted('pilotweb')) await pilotWebFigures();
+    if (wanted('startup')) await startupFigures(bench);
     if (wanted('faults')) {
       section('faults (long mode)');
       await runFaults({ log: console.log });
