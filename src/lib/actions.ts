@@ -28,7 +28,8 @@ export interface ActionMap {
   'auth.setup': { input: { name: string; username: string; password: string }; result: PublicUser };
   'auth.login': { input: { username: string; password: string }; result: PublicUser };
   'auth.logout': { input: Empty; result: true };
-  'app.snapshot': { input: Empty; result: ReturnType<typeof snapshot.publicSnapshot> };
+  /** `since`: the revision of the page's last snapshot, to receive only what changed since. */
+  'app.snapshot': { input: Empty | { since: string }; result: ReturnType<typeof snapshot.snapshotSince> };
   'regional.save': { input: Loose; result: RegionalSettings };
   'draft.save': { input: Loose; result: ReturnType<typeof drafts.draft> };
   'product.seed': { input: Empty; result: number };

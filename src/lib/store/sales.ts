@@ -441,9 +441,49 @@ export function receiptSettings(store: Store, token: unknown, value?: unknown): 
   });
 }
 
+/** The fiscal list is bounded like the sales: a shop owes one record for nearly every sale. */
+export const FISCAL_LIMIT = 1000;
+const FISCAL_FIELDS = 'f.id, f.sale_id, f.at, f.status, f.idempotency_key, f.body, s.total, s.seller_name';
+const FISCAL_COLUMNS = `${FISCAL_FIELDS} FROM fiscal f JOIN sales s ON s.id = f.sale_id`;
+
+export interface FiscalRecord {
+  id: string;
+  sale_id: string;
+  at: string;
+  status: string;
+  idempotency_key: string;
+  body: unknown;
+  total: number;
+  seller_name: string;
+}
+
+/** The newest fiscal records, newest first. */
 export function fiscal(store: Store, token: unknown) {
   actor(store, token, true);
-  const rows = store.sql(`SELECT f.id, f.sale_id, f.at, f.status, f.idempotency_key, f.body, s.total, s.seller_name
-    FROM fiscal f JOIN sales s ON s.id = f.sale_id ORDER BY f.at DESC, f.rowid DESC`).all() as Array<Record<string, unknown>>;
-  return rows.map((row) => ({ ...row, body: parseJson(row.body as string) }));
+  const rows = store.sql(`SELECT ${FISCAL_COLUMNS} ORDER BY f.at DESC, f.rowid DESC LIMIT ?`).all(FISCAL_LIMIT) as FiscalRecord[];
+  return rows.map((row): FiscalRecord => ({ ...row, body: parseJson(row.body as string) }));
+}
+
+/** The given fiscal records (a JSON list of ids), newest first. */
+export function fiscalByIds(store: Store, ids: string[]) {
+  // The list of ids drives the loop (CROSS JOIN keeps that order of loops), so
+  // the few rows are found by key and sorted, never the whole ledger walked in order.
+  const rows = store.sql(`SELECT ${FISCAL_FIELDS} FROM json_each(?) AS j CROSS JOIN fiscal f ON f.id = j.value
+    JOIN sales s ON s.id = f.sale_id ORDER BY f.at DESC, f.rowid DESC`).all(JSON.stringify(ids)) as FiscalRecord[];
+  return rows.map((row): FiscalRecord => ({ ...row, body: parseJson(row.body as string) }));
+}
+
+/** Every fiscal record still owed, listed or not. */
+export function fiscalPending(store: Store): number {
+  return store.sql("SELECT COUNT(*) FROM fiscal WHERE status = 'not_sent'").pluck().get() as number;
+}
+
+/** The given sales (a list of ids) as the snapshot lists them, newest first; a seller's own only. */
+export function salesByIds(store: Store, user: PublicUser, ids: string[]) {
+  const own = user.role === 'admin' ? '' : 'WHERE s.user_id = ?';
+  const params: unknown[] = [JSON.stringify(ids)];
+  if (own) params.push(user.id);
+  const rows = store.sql(`SELECT s.* FROM json_each(?) AS j CROSS JOIN sales s ON s.id = j.value ${own}
+    ORDER BY s.at DESC, s.rowid DESC`).all(...params) as SaleRow[];
+  return rows.map((row) => saleView(store, row, user, false));
 }

@@ -16,7 +16,7 @@ import { tillActions } from './till';
 import { userActions } from './users';
 
 const snapshotActions = {
-  'app.snapshot': (ctx) => publicSnapshot(ctx),
+  'app.snapshot': (ctx, input) => publicSnapshot(ctx, input),
 } satisfies DomainActions;
 
 export const DOMAINS = [
