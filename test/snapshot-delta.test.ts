@@ -9,6 +9,7 @@ import { isDelta, mergeSnapshot, type WholeSnapshot } from '../src/lib/snapshot-
 import { saveProduct } from '../src/lib/store/catalog';
 import { cancel, checkout } from '../src/lib/store/sales';
 import { openShift } from '../src/lib/store/shifts';
+import { saveTill } from '../src/lib/store/till';
 import { login } from '../src/lib/store/users';
 import type { App } from './harness';
 import { ADMIN, addSeller, adminApp, loginAs, ok, SELLER } from './helpers';
@@ -52,7 +53,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   fc.record({ kind: fc.constant('draft' as const), which: fc.nat(20) }),
   fc.record({ kind: fc.constant('receipt' as const), name: fc.nat(3) }),
   fc.constant({ kind: 'rename' as const }),
-  { arbitrary: fc.record({ kind: fc.constant('other' as const), which: fc.nat(20), what: fc.nat(2) }), weight: 3 },
+  { arbitrary: fc.record({ kind: fc.constant('other' as const), which: fc.nat(20), what: fc.nat(3) }), weight: 3 },
   { arbitrary: fc.constant({ kind: 'snap' as const }), weight: 4 },
 );
 
@@ -159,6 +160,9 @@ async function run(app: App, cast: Cast, steps: Step[], stats: { merged: number;
             cost: 10, stock: 50_000, minimum: 0,
           }));
           if (made) products.push(made);
+        } else if (s.what === 3) {
+          // The till's options change what a seller sees of an open shift (a blind count).
+          attempt(() => saveTill(store, token, { blindCount: s.which % 2 === 0, printer: { kind: 'none' } }));
         } else {
           const sale = pick(saleIds, s.which);
           if (sale) attempt(() => cancel(store, token, sale));
@@ -209,6 +213,23 @@ describe('snapshot of changes', () => {
     expect(stats.merged).toBeGreaterThan(20);
     expect(stats.sales).toBeGreaterThan(20);
   }, 180_000);
+
+  it('a blind count turned on meanwhile hides the open shift from the seller\'s next snapshot', async () => {
+    const app = await adminApp();
+    apps.push(app);
+    await addSeller(app);
+    await loginAs(app, SELLER);
+    ok(await app.call('shift.open', { label: 'Caja', opening: 5000 }));
+    const page = ok(await app.call('app.snapshot')) as WholeSnapshot;
+    expect(page.shifts[0].expected).toBe(5000);
+    const admin = login(app.shell.store()!, ADMIN.username, ADMIN.password);
+    saveTill(app.shell.store()!, admin.token, { blindCount: true, printer: { kind: 'none' } });
+    const reply = ok(await app.call('app.snapshot', { since: page.revision }));
+    const merged = isDelta(reply) ? mergeSnapshot(page, reply) : reply;
+    const whole = ok(await app.call('app.snapshot')) as WholeSnapshot;
+    expect(whole.shifts[0].expected).toBeNull();
+    expect(comparable(merged!)).toEqual(comparable(whole));
+  });
 
   it('a revision the shell does not know gets the whole snapshot', async () => {
     const app = await adminApp();
