@@ -42,10 +42,9 @@ describe('checkout', () => {
       customer: 'Juana Pérez', sellerName: ADMIN.name, shiftLabel: 'Mañana', change: 1250, discountPercent: 12.5, tableId: null,
       tax: { name: 'IVA', rate: 1900, mode: 'included', amount: 1397, net: 7353 },
       payments: [{ method: 'Efectivo', amount: 10_000, net: 8750 }],
-      receipt: { name: 'Almacén de Prueba' },
     });
     expect(Object.keys(sale.snapshot)).toEqual(['currency', 'country', 'timeZone', 'tax', 'number', 'doc', 'customer', 'sellerName',
-      'shiftLabel', 'receiptProfileId', 'items', 'payments', 'change', 'discountPercent', 'tableId', 'receipt']);
+      'shiftLabel', 'receiptProfileId', 'items', 'payments', 'change', 'discountPercent', 'tableId']);
     const snap = ok(await app.call('app.snapshot'));
     expect(snap.shifts[0].expected).toBe(5000 + 8750);
     expect(snap.products.find((p: any) => p.id === bebida).stock).toBe(19_000);
@@ -169,9 +168,14 @@ describe('checkout', () => {
     const fresh = await sell();
     ok(await app.call('receipt.save', { name: 'Nuevo Nombre', paper: '58' }));
     const third = await sell();
-    expect(ok(await app.call('sale.get', { id: old.id })).snapshot.receipt).toEqual({ name: 'Almacén de Prueba' });
-    expect(fresh.snapshot.receipt).toEqual({ name: 'Nuevo Nombre', paper: '58' });
+    // A sale names its design; the design travels only when asked for.
+    const design = async (id: string) => ok(await app.call('sale.get', { id, receipt: true })).snapshot.receipt;
+    expect(fresh.snapshot).not.toHaveProperty('receipt');
+    expect(ok(await app.call('sale.get', { id: old.id }))).not.toHaveProperty('snapshot.receipt');
+    expect(await design(old.id)).toEqual({ name: 'Almacén de Prueba' });
+    expect(await design(fresh.id)).toEqual({ name: 'Nuevo Nombre', paper: '58' });
     expect(third.snapshot.receiptProfileId).toBe(fresh.snapshot.receiptProfileId);
+    expect(old.snapshot.receiptProfileId).not.toBe(fresh.snapshot.receiptProfileId);
     expect(app.shell.store()!.sql('SELECT COUNT(*) FROM receipt_profiles').pluck().get()).toBe(2);
     refused(await app.call('receipt.save', { blob: 'x'.repeat(1_000_001) }), 'Configuración demasiado grande.');
   });

@@ -128,8 +128,8 @@ beforeAll(async () => {
   ok(await app.call('receipt.save', DESIGN_B));
   const second = await checkout({ items: [{ id: raro, qty: 1000 }, { id: pan, qty: 580 }], customer: HOSTILE_CUSTOMER });
   ok(await app.call('sale.cancel', { id: first.id }));
-  oldSale = ok(await app.call('sale.get', { id: first.id }));
-  newSale = ok(await app.call('sale.get', { id: second.id }));
+  oldSale = ok(await app.call('sale.get', { id: first.id, receipt: true }));
+  newSale = ok(await app.call('sale.get', { id: second.id, receipt: true }));
 });
 
 afterAll(async () => {
@@ -317,7 +317,7 @@ describe('cash rounding and the factura buyer', () => {
       requestId: randomUUID(), items: [{ id: id('QUE-MAN'), qty: 1150 }, { id: id('PAN-AMA'), qty: 350 }], customer: '',
       doc: 'Factura demo', buyer: BUYER, payments: [{ method: 'Efectivo', amount: 5000 }], expectedTotal: 3891, expectedRounding: -1,
     }));
-    rounded = ok(await app.call('sale.get', { id: sale.id }));
+    rounded = ok(await app.call('sale.get', { id: sale.id, receipt: true }));
   });
 
   it.each(PAPERS)('prints the rounding as its own line and the buyer at %s mm, inside the paper', async (paper) => {

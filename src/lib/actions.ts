@@ -50,7 +50,11 @@ export interface ActionMap {
     result: ReturnType<typeof sales.checkout>;
   };
   'sale.cancel': { input: Id; result: ReturnType<typeof sales.cancel> };
-  'sale.get': { input: Id; result: ReturnType<typeof sales.sale> };
+  /**
+   * A sale names its frozen receipt design (`snapshot.receiptProfileId`); `receipt: true` also sends the
+   * design (`snapshot.receipt`), for a page that has not seen that profile yet.
+   */
+  'sale.get': { input: Id & { receipt?: boolean }; result: ReturnType<typeof sales.sale> };
   'table.save': { input: { id: number; version: number; items: CartItem[]; note?: string }; result: ReturnType<typeof tables.saveTable> };
   'kitchen.send': { input: { id: number }; result: string };
   'kitchen.advance': { input: Id; result: ReturnType<typeof tables.advanceKitchen> };

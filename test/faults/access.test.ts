@@ -43,7 +43,8 @@ const ROWS: Row[] = [
     payments: [{ method: 'Tarjeta', amount: 1290 }], expectedTotal: 1290,
   }), ANY, ANY, LOGIN_AGAIN],
   ['sale.cancel', (w) => ({ id: w.sales.pablo }), ANY, ADMIN_ONLY, LOGIN_AGAIN],
-  ['sale.get', (w) => ({ id: w.sales.sofia }), ANY, 'Venta no accesible.', LOGIN_AGAIN],
+  // With its frozen receipt design: a seller reaches a design only through a sale they may see.
+  ['sale.get', (w) => ({ id: w.sales.sofia, receipt: true }), ANY, 'Venta no accesible.', LOGIN_AGAIN],
   ['table.save', (w) => ({ id: 1, version: 0, items: [{ id: w.products.leche, qty: 1000 }], note: '' }), ANY, ANY, LOGIN_AGAIN],
   ['kitchen.send', () => ({ id: 1 }), ANY, ANY, LOGIN_AGAIN],
   ['kitchen.advance', (w) => ({ id: w.kitchenOrder }), ANY, ANY, LOGIN_AGAIN],
@@ -174,7 +175,8 @@ describe('what a seller sees', () => {
       requestId: requestId(), items: [{ id: w.products.pan, qty: 250 }], doc: 'Boleta demo',
       payments: [{ method: 'Efectivo', amount: 1000 }], expectedTotal: 748,
     }));
-    const own = ok(await w.app.call('sale.get', { id: w.sales.sergio }));
+    const own = ok(await w.app.call('sale.get', { id: w.sales.sergio, receipt: true }));
+    expect(own.snapshot.receipt).toEqual(expect.any(Object));
     const hold = ok(await w.app.call('hold.take', { id: w.holds.sergio }));
     const snap = ok(await w.app.call('app.snapshot'));
     expect(snap.sales.length).toBeGreaterThan(0);

@@ -258,7 +258,7 @@ const INPUTS: Record<ActionName, Gen> = {
     expectedRounding: either(fc.integer({ min: -5, max: 5 })), buyer: either(fc.constantFrom(BUYER, { ...BUYER, rut: '76.086.428-4' }, { rut: BUYER.rut })),
   }, { discount: 50, customer: 50, tableId: 85, expectedRounding: 40, buyer: 30 }),
   'sale.cancel': shape({ id: either(fc.oneof({ weight: 3, arbitrary: ref('cancellable') }, { weight: 1, arbitrary: ref('sale') })) }),
-  'sale.get': shape({ id: either(ref('sale')) }),
+  'sale.get': shape({ id: either(ref('sale')), receipt: either(fc.boolean()) }, { receipt: 50 }),
   'table.save': tableSave,
   'kitchen.send': shape({ id: tableNo }),
   'kitchen.advance': shape({ id: either(ref('kitchen')) }),

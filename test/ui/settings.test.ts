@@ -124,7 +124,7 @@ describe('receipt design', () => {
     expect(await form(page).getByLabel('SKU y precio unitario').isChecked()).toBe(true);
 
     const after = await sell(page, bread, 1990);
-    const [oldSale, newSale] = await Promise.all([before, after].map((id) => ask<SaleView>(page, 'sale.get', { id })));
+    const [oldSale, newSale] = await Promise.all([before, after].map((id) => ask<SaleView>(page, 'sale.get', { id, receipt: true })));
     expect(oldSale.snapshot.receipt).toEqual(earlier);
     expect(newSale.snapshot.receipt).toEqual(saved);
     // And so their receipts read in the sales history.

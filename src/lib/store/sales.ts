@@ -166,8 +166,13 @@ function receiptOf(store: Store, profileId: string): Record<string, unknown> {
   }
 }
 
-/** What leaves the store for a sale; sellers never see costs. A checkout passes the snapshot it has just written. */
-export function saleView(store: Store, row: SaleRow, user: PublicUser, withReceipt = true,
+/**
+ * What leaves the store for a sale; sellers never see costs. The snapshot names
+ * its frozen receipt design (`receiptProfileId`); the design itself, which a
+ * logo makes large, travels only when asked for. A checkout passes the
+ * snapshot it has just written.
+ */
+export function saleView(store: Store, row: SaleRow, user: PublicUser, withReceipt = false,
   snapshot: SaleSnapshot = parseJson<SaleSnapshot>(row.snapshot)) {
   const { request_id: _requestId, request_hash: _requestHash, ...rest } = row;
   const admin = user.role === 'admin';
@@ -367,7 +372,7 @@ export function checkout(store: Store, token: unknown, input: Input) {
       items: [], discount: 0, customer: DEFAULT_CUSTOMER, selectedTable: null, requestId: randomUUID(), lastSaleId: id,
     });
     store.audit(user, 'sale.create', { id, number, total, shiftId: shift.id, ...(rounding ? { rounding } : {}) });
-    return saleView(store, row, user, true, snapshot);
+    return saleView(store, row, user, false, snapshot);
   });
 }
 
@@ -389,14 +394,15 @@ export function sales(store: Store, token: unknown, filters: Input = {}) {
   // The clauses are fixed texts; only the values travel as parameters.
   const where = clauses.length ? `WHERE ${clauses.join(' AND ')}` : '';
   const rows = store.sql(`SELECT * FROM sales ${where} ORDER BY at DESC, rowid DESC LIMIT 1000`).all(...params) as SaleRow[];
-  return rows.map((row) => saleView(store, row, user, false));
+  return rows.map((row) => saleView(store, row, user));
 }
 
-export function sale(store: Store, token: unknown, id: unknown) {
+/** One sale the user may see; `withReceipt` adds its frozen receipt design (`snapshot.receipt`). */
+export function sale(store: Store, token: unknown, id: unknown, withReceipt = false) {
   const user = actor(store, token);
   const row = typeof id === 'string' ? store.sql('SELECT * FROM sales WHERE id = ?').get(id) as SaleRow | undefined : undefined;
   if (!row || (user.role !== 'admin' && row.user_id !== user.id)) fail('Venta no accesible.');
-  return saleView(store, row, user);
+  return saleView(store, row, user, withReceipt);
 }
 
 export function cancel(store: Store, token: unknown, id: unknown) {
@@ -485,5 +491,5 @@ export function salesByIds(store: Store, user: PublicUser, ids: string[]) {
   if (own) params.push(user.id);
   const rows = store.sql(`SELECT s.* FROM json_each(?) AS j CROSS JOIN sales s ON s.id = j.value ${own}
     ORDER BY s.at DESC, s.rowid DESC`).all(...params) as SaleRow[];
-  return rows.map((row) => saleView(store, row, user, false));
+  return rows.map((row) => saleView(store, row, user));
 }

@@ -63,7 +63,7 @@ export const tillActions = {
     return true as const;
   },
   'ticket.send': async (ctx, input) => {
-    const view = sale(ctx.store, ctx.token, input.id) as unknown as Record<string, any>;
+    const view = sale(ctx.store, ctx.token, input.id, true) as unknown as Record<string, any>;
     const user = actor(ctx.store, ctx.token);
     const settings = printer(ctx);
     const payments = Array.isArray(view.snapshot?.payments) ? view.snapshot.payments : [];

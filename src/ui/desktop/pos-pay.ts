@@ -279,7 +279,7 @@ export async function checkoutForm(fields: Record<string, string>): Promise<void
   } finally {
     // The sale is made whatever the refresh did: its receipt always shows,
     // drawn from the checkout's own reply.
-    showReceipt(view);
     printFresh(view);
+    await showReceipt(view);
   }
 }

@@ -8,7 +8,7 @@ import { refresh } from './frame';
 import { money } from './format';
 import { modal, toast } from './overlay';
 import type { PageModule } from './pages';
-import { admin } from './state';
+import { admin, receiptProfiles } from './state';
 import { till } from './till';
 import { button } from './widgets';
 
@@ -17,7 +17,9 @@ export interface SaleView {
   id: string;
   status: string;
   total?: number;
-  snapshot: { number?: string; currency?: string; receipt?: Record<string, unknown>; [member: string]: unknown };
+  snapshot: {
+    number?: string; currency?: string; receiptProfileId?: string; receipt?: Record<string, unknown>; [member: string]: unknown;
+  };
   [member: string]: unknown;
 }
 
@@ -28,18 +30,37 @@ const PAGE_SLACK_MM = 4;
 /** Asks the store for the sale and shows its receipt; the store decides who may see it. */
 export async function openReceipt(saleId: string): Promise<void> {
   const view = await call<SaleView>('sale.get', { id: saleId });
-  showReceipt(view);
+  await showReceipt(view);
+}
+
+/**
+ * The frozen design a sale view names. A view carries only the profile's id;
+ * a profile the page has not drawn yet is asked for once, through the same
+ * sale (so the store checks that this user may see it), and kept.
+ */
+async function designOf(view: SaleView): Promise<Record<string, unknown>> {
+  const snap = view.snapshot;
+  if (snap?.receipt) return snap.receipt;
+  const profileId = snap?.receiptProfileId;
+  if (!profileId) return {};
+  const known = receiptProfiles.get(profileId);
+  if (known) return known;
+  const full = await call<SaleView>('sale.get', { id: view.id, receipt: true });
+  const design = full.snapshot?.receipt ?? {};
+  if (full.snapshot?.receiptProfileId === profileId) receiptProfiles.set(profileId, design);
+  return design;
 }
 
 /** The sale whose receipt or cancel question is on screen. */
 let shown: SaleView | null = null;
 
 /** Shows the receipt of a sale view the store has just sent (`sale.get` or `sale.checkout`). */
-export function showReceipt(view: SaleView): void {
+export async function showReceipt(view: SaleView): Promise<void> {
+  const design = await designOf(view);
   shown = view;
   const cancellable = admin() && view.status === 'completed';
   modal(html`<h2>Comprobante <span class="receipt-number">${view.snapshot?.number ?? ''}</span></h2>
-    <div class="desktop-print">${raw(receiptHtml(fromSale(view), view.snapshot?.receipt ?? {}))}<style id="receipt-page"></style></div>
+    <div class="desktop-print">${raw(receiptHtml(fromSale(view), design))}<style id="receipt-page"></style></div>
     <div class="dialog-actions">${till().printerReady ? button('Reimprimir', 'receipt-send', view.id) : ''}${button('Imprimir', 'receipt-print', view.id)}${
       cancellable ? button('Anular', 'receipt-cancel', view.id, 'danger') : ''}${
       button('Listo', 'close', null, 'primary')}</div>`);

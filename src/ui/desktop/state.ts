@@ -71,6 +71,13 @@ export const state = {
 
 export type PageState = typeof state;
 
+/**
+ * The frozen receipt designs the page has drawn, by profile id. A profile
+ * never changes once written, so each one crosses the channel once; the map
+ * holds only profiles of sales the store let this page see.
+ */
+export const receiptProfiles = new Map<string, Record<string, unknown>>();
+
 export function admin(): boolean {
   return snapshot?.user.role === 'admin';
 }
