@@ -139,9 +139,9 @@ export async function checkoutFigures(bench: Bench): Promise<void> {
     note: 'ten times the history and the catalog',
   });
 
-  // Every sale view carries the receipt design, logo included. The stores'
-  // design has a thermal-printer logo of 8 KB; with the largest logo the
-  // design page accepts, copying the reply across the channel dominates.
+  // A sale view names its frozen receipt design instead of carrying it, so
+  // the largest logo the design page accepts (the stores' own is a thermal
+  // printer's 8 KB) should cost a checkout next to nothing.
   const shop = bench.apps.shop;
   ok(await shop.call('auth.login', ADMIN), 'login');
   const design = ok(await shop.call('app.snapshot'), 'snapshot').receipt as Record<string, unknown>;
@@ -154,6 +154,6 @@ export async function checkoutFigures(bench: Bench): Promise<void> {
   report({
     name: 'sale.checkout · shop, receipt with a 500 KB logo',
     value: median(large), baselineName: 'floor', baseline: median(largeFloor),
-    note: 'no target: shows what a large logo costs each sale reply',
+    target: 2, note: 'the reply names the design; the page fetches a design once',
   });
 }
