@@ -309,7 +309,15 @@ export class Store {
     return row ? (JSON.parse(row.value) as T) : fallback;
   }
 
+  private readonly settingWrites = new Map<string, number>();
+
+  /** How many times `set` wrote this key on this connection: a reader can tell a setting it has seen is unchanged. */
+  writesOf(key: string): number {
+    return this.settingWrites.get(key) ?? 0;
+  }
+
   set(key: string, value: unknown): void {
+    this.settingWrites.set(key, this.writesOf(key) + 1);
     this.sql('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
       .run(key, JSON.stringify(value === undefined ? null : value));
   }

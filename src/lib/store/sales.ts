@@ -194,15 +194,22 @@ function nextNumber(store: Store): string {
 
 // The stored settings bytes → the compact body and signature a profile is
 // matched on, so an unchanged design (a logo can be large) is compared as
-// bytes instead of being decoded, parsed and hashed on every sale.
-const receiptSignatures = new WeakMap<Store, { stored: Buffer | undefined; body: string; signature: string }>();
+// bytes instead of being decoded, parsed and hashed on every sale; while this
+// connection (the shop's only writer) has not written the design again, it is
+// not even read.
+const receiptSignatures = new WeakMap<Store, { stored: Buffer | undefined; body: string; signature: string; writes: number }>();
 
 function receiptProfile(store: Store): string {
-  const stored = store.sql("SELECT CAST(value AS BLOB) FROM settings WHERE key = 'receipt'").pluck().get() as Buffer | undefined;
   let known = receiptSignatures.get(store);
-  if (!known || (known.stored && stored ? !known.stored.equals(stored) : known.stored !== stored)) {
-    const body = JSON.stringify((stored === undefined ? null : JSON.parse(stored.toString('utf8'))) ?? {});
-    known = { stored, body, signature: createHash('sha256').update(body).digest('hex') };
+  if (!known || known.writes !== store.writesOf('receipt')) {
+    const writes = store.writesOf('receipt');
+    const stored = store.sql("SELECT CAST(value AS BLOB) FROM settings WHERE key = 'receipt'").pluck().get() as Buffer | undefined;
+    if (!known || (known.stored && stored ? !known.stored.equals(stored) : known.stored !== stored)) {
+      const body = JSON.stringify((stored === undefined ? null : JSON.parse(stored.toString('utf8'))) ?? {});
+      known = { stored, body, signature: createHash('sha256').update(body).digest('hex'), writes };
+    } else {
+      known = { ...known, writes };
+    }
     receiptSignatures.set(store, known);
   }
   const { body, signature } = known;
