@@ -384,18 +384,27 @@ describe('one sale per payment', () => {
     const { page } = till;
     await stock(page, [BREAD]);
     await openShift(page);
-    const saves = till.sent('draft.save').length;
-    await page.locator('#catalog').getByRole('button', { name: /Pan amasado/ }).click();
-    // The cart's own draft save lands first; counting starts after it.
-    await expect.poll(() => till.sent('draft.save').length).toBeGreaterThan(saves);
-    await page.getByRole('button', { name: 'Cobrar venta' }).click();
-    const from = ui.requests.length;
-    await page.getByRole('button', { name: 'Confirmar y guardar venta' }).click();
-    await page.locator('#overlay .desktop-print').waitFor();
-    // The draft save waits 250 ms after the sale; nothing else may follow it.
-    await page.waitForTimeout(600);
-    expect(ui.requests.slice(from).map((r) => r.action)).toEqual(['sale.checkout', 'app.snapshot', 'draft.save']);
+    // Each sale from the catalog tile to its receipt; the requests it sent.
+    const sale = async () => {
+      const saves = till.sent('draft.save').length;
+      await page.locator('#catalog').getByRole('button', { name: /Pan amasado/ }).click();
+      // The cart's own draft save lands first; counting starts after it.
+      await expect.poll(() => till.sent('draft.save').length).toBeGreaterThan(saves);
+      await page.getByRole('button', { name: 'Cobrar venta' }).click();
+      const from = till.requests.length;
+      await page.getByRole('button', { name: 'Confirmar y guardar venta' }).click();
+      await page.locator('#overlay .desktop-print').waitFor();
+      // The draft save waits 250 ms after the sale; nothing else may follow it.
+      await page.waitForTimeout(600);
+      return till.requests.slice(from).map((r) => r.action).sort();
+    };
+    // The first receipt drawn with the shop's design asks for that design once.
+    expect(await sale()).toEqual(['app.snapshot', 'draft.save', 'sale.checkout', 'sale.get']);
     expect(await page.locator('#overlay .desktop-print').innerText()).toContain('V-000001');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    expect(await sale()).toEqual(['app.snapshot', 'draft.save', 'sale.checkout']);
+    expect(await page.locator('#overlay .desktop-print').innerText()).toContain('V-000002');
   });
 
   it('after a lost reply the retry carries the same identifier and the store answers with the sale it made', async () => {

@@ -187,7 +187,8 @@ describe('sales history', () => {
     expect(await buttonsOf(receipt)).toEqual(['Imprimir', 'Anular', 'Listo']);
     // Enter closes: the next customer is waiting.
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Listo');
-    expect(ui.sent('sale.get').at(-1)!.input).toEqual({ id: first.id });
+    // Asked of the store for this very sale (its design too, the first time the page draws that design).
+    expect(ui.sent('sale.get').at(-1)!.input).toMatchObject({ id: first.id });
     expect(await overflow(page)).toEqual([]);
     await shot(page, 'sales-receipt-wide');
     await page.keyboard.press('Escape');
