@@ -13,9 +13,10 @@ import { draft, enqueueInto, labels, simulate } from '../rules/fiscal-flow';
 import { documentTypeName, fiscalConfigOf, issuerConfigFrom, issuerText } from '../rules/fiscal-issuer';
 import type { BusinessState, FiscalConfig, FiscalJob, FiscalState, SaleRecord } from '../rules/types';
 import {
-  FISCAL_ACTIONS, ISSUER_FORM, chip, detailDialog, issuerDialog, localServiceMode, readinessDialog, scenarioDialog,
+  FISCAL_ACTIONS, ISSUER_FORM, chip, detailDialog, issuerDialog, readinessDialog, scenarioDialog,
   sellerOf, shiftOf, stateLabel, type Tone,
 } from './fiscal-dialogs';
+import { localServiceMode } from './openfactura-client';
 
 export const FISCAL_MESSAGES = {
   saved: 'Configuración de preparación guardada. No se activó ninguna conexión.',

@@ -1,6 +1,6 @@
 // What the sales lists, the quotes and the e-mail preview draw a document with: the receipt
 // paper of a sale in its frozen design, the line list of a quote, the business name of
-// the texts, and whether the page is served by the local test service.
+// the texts.
 import { html, type Markup } from '../../../web/markup';
 import { state } from '../frame/app';
 import { money, qty } from '../frame/format';
@@ -9,15 +9,6 @@ import { RECEIPT_CSS } from '../rules/receipts';
 import { saleReceiptMarkup } from '../rules/sale-receipt';
 import type { CartLine, SaleRecord } from '../rules/types';
 import { modeInfo } from '../state/state';
-
-// The service writes its own origin over this one when it serves the page; a page opened from
-// anywhere else keeps it and never counts as served by the service.
-export const SERVICE_ORIGIN = 'http://127.0.0.1:48139';
-
-/** True when the page came from the local test service. */
-export function localServiceMode(): boolean {
-  return typeof location !== 'undefined' && location.origin === SERVICE_ORIGIN;
-}
 
 /** The name the business signs with: its receipt name, else the mode's store name. */
 export function businessName(): string {

@@ -12,7 +12,8 @@ import {
 } from '../rules/eml';
 import type { Quote, SaleRecord } from '../rules/types';
 import { findVisibleQuote, quoteContent } from './quotes-content';
-import { businessName, localServiceMode, saleReceipt } from './sales-docs';
+import { localServiceMode } from './openfactura-client';
+import { businessName, saleReceipt } from './sales-docs';
 
 export const EMAIL_MESSAGES = {
   notFound: 'No se encontró el documento.',
