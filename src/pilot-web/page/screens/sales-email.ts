@@ -13,7 +13,7 @@ import {
 import type { Quote, SaleRecord } from '../rules/types';
 import { findVisibleQuote, quoteContent } from './quotes-content';
 import { localServiceMode } from './openfactura-client';
-import { businessName, saleReceipt } from './sales-docs';
+import { businessName, saleReceipt } from './receipt-docs';
 
 export const EMAIL_MESSAGES = {
   notFound: 'No se encontró el documento.',

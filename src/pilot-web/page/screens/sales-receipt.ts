@@ -7,7 +7,7 @@ import { isAdmin, requireLogin } from '../frame/access';
 import { currentUser, registry, state, toast } from '../frame/app';
 import { go, modal } from '../frame/frame';
 import type { SaleRecord } from '../rules/types';
-import { ensureReceiptStyles, saleReceipt } from './sales-docs';
+import { ensureReceiptStyles, saleReceipt } from './receipt-docs';
 import { emailPreview } from './sales-email';
 
 export const RECEIPT_ACTION = 'receipt.open';
