@@ -14,8 +14,8 @@ import { calendarDay, dateTime, money, yesterday } from '../frame/format';
 import type { PilotModule } from '../frame/registry';
 import { cancel } from '../rules/retail';
 import type { SaleRecord } from '../rules/types';
-import { emailModule } from './sales-email';
-import { openReceipt, receiptModule } from './sales-receipt';
+import { receipt } from './receipt-dialog';
+import { emailModule, emailPreview } from './sales-email';
 
 export const SALES_MESSAGES = {
   badRange: 'Desde debe ser anterior o igual a Hasta.',
@@ -264,7 +264,7 @@ export function cancelSale(id: string): void {
   const next = cancel(state.state, id, currentUser());
   if (!state.commit(next)) return;
   render();
-  openReceipt(id);
+  receipt(id);
   toast(SALES_MESSAGES.cancelled);
 }
 
@@ -280,7 +280,8 @@ export const salesModule: PilotModule = {
   page: 'sales',
   render: salesPage,
   actions: {
-    ...receiptModule.actions,
+    'sales.receipt': (id) => receipt(id),
+    'sales.email': (id) => emailPreview(id, false),
     'sales.new': () => go('pos'),
     'sales.export': () => exportList(),
     'sales.yesterday': () => selectYesterdaySales(),
