@@ -5,6 +5,7 @@
 import { html, type Markup } from '../../../web/markup';
 import { adminGuard } from '../frame/access';
 import { closeModal, state, toast } from '../frame/app';
+import { offerDownload } from '../frame/download';
 import { head, modal, render, stat } from '../frame/frame';
 import { count, money } from '../frame/format';
 import type { PilotModule } from '../frame/registry';
@@ -29,8 +30,6 @@ export const FISCAL_MESSAGES = {
 } as const;
 
 const FILTER_ROLE = 'fiscal-filter';
-// A temporary download address outlives the click by this long, so the browser can take it.
-const DOWNLOAD_RELEASE_MS = 1000;
 
 type Filter = 'all' | FiscalState;
 let filter: Filter = 'all';
@@ -195,16 +194,7 @@ export function fiscalDownloadDraft(id: string): void {
   if (!adminGuard()) return;
   const doc = attempt(() => draft(state.state, id));
   if (!doc) return;
-  const blob = new Blob([JSON.stringify(doc, null, 2)], { type: 'application/json' });
-  const address = URL.createObjectURL(blob);
-  const link = document.createElement('a');
-  link.href = address;
-  link.download = 'ZELTO-borrador-NO-DTE-' + doc.saleId + '.json';
-  link.hidden = true;
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(address), DOWNLOAD_RELEASE_MS);
+  offerDownload(JSON.stringify(doc, null, 2), 'ZELTO-borrador-NO-DTE-' + doc.saleId + '.json', 'application/json');
   toast(FISCAL_MESSAGES.downloaded);
 }
 

@@ -5,6 +5,7 @@
 import { escapeHtml, html, type Markup } from '../../../web/markup';
 import { requireLogin, visibleSales } from '../frame/access';
 import { state, toast } from '../frame/app';
+import { offerDownload } from '../frame/download';
 import { modal } from '../frame/frame';
 import { money } from '../frame/format';
 import {
@@ -24,8 +25,6 @@ export const EMAIL_MESSAGES = {
 
 export const EMAIL_FORM = 'emailPreviewForm';
 export const EMAIL_FILE = 'ZELTO-POS-correo.eml';
-/** How long the temporary download address stays valid after the click. */
-export const EMAIL_RELEASE_MS = 1000;
 
 interface EmailDocument {
   label: string;
@@ -102,21 +101,6 @@ async function providerPdf(id: string): Promise<Uint8Array> {
   return new Uint8Array(await response.arrayBuffer());
 }
 
-function offerDownload(text: string): void {
-  const url = URL.createObjectURL(new Blob([text], { type: 'message/rfc822' }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = EMAIL_FILE;
-  link.hidden = true;
-  document.body.append(link);
-  try {
-    link.click();
-  } finally {
-    link.remove();
-    setTimeout(() => URL.revokeObjectURL(url), EMAIL_RELEASE_MS);
-  }
-}
-
 /** Builds the draft from the dialog and offers it; the dispatcher keeps the button off meanwhile. */
 export async function sendEmailPreview(fields: Record<string, string>, form: HTMLFormElement): Promise<void> {
   if (!requireLogin()) return;
@@ -129,7 +113,7 @@ export async function sendEmailPreview(fields: Record<string, string>, form: HTM
   const text = makeDocumentEmail(to, fields.subject ?? '', fields.message ?? '', doc.filename, attachment.bytes, attachment.type);
   // Closed while the PDF was on its way: the person has moved on.
   if (!form.isConnected) return;
-  offerDownload(text);
+  offerDownload(text, EMAIL_FILE, 'message/rfc822');
   toast(EMAIL_MESSAGES.ready);
 }
 
