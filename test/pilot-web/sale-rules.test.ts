@@ -1,7 +1,8 @@
 // The sale screen's pure parts: cart steps, typed numbers, the customer RUT, loyalty, holds.
 import { describe, expect, it } from 'vitest';
 import { addUnit, applyQuantity, cartSums, CART_MESSAGES, quantityLimit, stepLine, stockUsedUp } from '../../src/pilot-web/page/screens/sale-cart';
-import { categoryList, getProducts, productByCode, readTyped } from '../../src/pilot-web/page/screens/sale-catalog';
+import { categoryList, getProducts, productByCode } from '../../src/pilot-web/page/screens/sale-catalog';
+import { readTypedNumber } from '../../src/pilot-web/page/rules/typed-number';
 import {
   customerDisplay,
   earnedPoints,
@@ -102,7 +103,7 @@ describe('catalog and typing', () => {
     ['', Number.NaN],
     ['1e3', Number.NaN],
   ])('reads %j as %d', (text, value) => {
-    expect(readTyped(text)).toBe(value);
+    expect(readTypedNumber(text, { pesoSign: false })).toBe(value);
   });
 });
 

@@ -9,7 +9,8 @@ import { NOT_YET, OPEN_SHIFT_ACTION, head, modal, render, stat } from '../frame/
 import { dateTime, money } from '../frame/format';
 import type { PilotModule } from '../frame/registry';
 import { cashEvent, expected } from '../rules/retail';
-import { closeShift, closedShifts, openShift, shiftFigures, typedPesos, SHIFT_LABEL_MAX } from '../rules/shifts';
+import { closeShift, closedShifts, openShift, shiftFigures, SHIFT_LABEL_MAX } from '../rules/shifts';
+import { typedPesos } from '../rules/typed-number';
 import type { CashEvent, Shift } from '../rules/types';
 
 export const CASH_MESSAGES = {

@@ -11,10 +11,10 @@ import {
   checkProduct,
   photoSizeAllowed,
   quantityText,
-  readTypedNumber,
   saveProduct,
   type ProductFields,
 } from '../rules/catalog';
+import { readTypedNumber } from '../rules/typed-number';
 import { adjust } from '../rules/retail';
 import type { Product } from '../rules/types';
 import type { CatalogHost } from './products-host';

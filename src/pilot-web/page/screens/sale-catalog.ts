@@ -1,5 +1,5 @@
 // What the sale screen reads from the catalog: the filtered product list, the category chips
-// with their emoji, the product a scanned code names, and numbers as a cashier types them.
+// with their emoji, the product a scanned code names, and a quantity as a field holds it.
 import type { BusinessState, Product } from '../rules/types';
 
 export const ALL_CATEGORIES = 'Todos';
@@ -68,20 +68,6 @@ export function getProducts(products: readonly Product[], filter: CatalogFilter)
 export function productByCode(products: readonly Product[], code: string): Product | undefined {
   const lower = code.toLowerCase();
   return products.find((p) => (p.barcode !== '' && p.barcode === code) || (typeof p.sku === 'string' && p.sku.toLowerCase() === lower));
-}
-
-// Chilean typing: a comma marks decimals and points group thousands in whole groups of three
-// ("1.234,5"). A point that does not group thousands ("0.75", "1.2345") is the decimal point a
-// numeric keypad types, and is read as one.
-const GROUPED = /^\d{1,3}(?:\.\d{3})+(?:,\d+)?$/;
-const PLAIN = /^\d+(?:[.,]\d+)?$/;
-
-/** A typed non-negative number; NaN when the text is none. */
-export function readTyped(text: string): number {
-  const t = text.trim();
-  if (GROUPED.test(t)) return Number(t.replace(/\./g, '').replace(',', '.'));
-  if (PLAIN.test(t)) return Number(t.replace(',', '.'));
-  return NaN;
 }
 
 /** A quantity as a field holds it for typing: 0.5 → "0,5" (no grouping, so it reads back the same). */
