@@ -4,12 +4,12 @@
 import { html, type Markup } from '../../../web/markup';
 import { state } from '../frame/app';
 import { money, qty } from '../frame/format';
+import { DEFAULT_EMOJI } from '../rules/catalog';
 import { RECEIPT_CSS } from '../rules/receipts';
 import { saleReceiptMarkup } from '../rules/sale-receipt';
 import type { CartLine, SaleRecord } from '../rules/types';
 import { modeInfo } from '../state/state';
 import { lineTotal } from './sale-cart';
-import { DEFAULT_EMOJI } from './sale-catalog';
 
 /** The name the business signs with: its receipt name, else the mode's store name. */
 export function businessName(): string {

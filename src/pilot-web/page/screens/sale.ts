@@ -9,12 +9,13 @@ import { closeModal, currentUser, dialogOpen, registry, state, toast, vars } fro
 import { go, modal, NOT_YET, render } from '../frame/frame';
 import { dateTime, money, qty } from '../frame/format';
 import type { PilotModule } from '../frame/registry';
+import { filterProducts, type StockFilter } from '../rules/catalog';
 import { readTypedNumber } from '../rules/typed-number';
 import type { ActingUser, BusinessState, CartLine, Product } from '../rules/types';
 import type { PageState } from '../state/state';
 import { modeInfo } from '../state/state';
 import { addUnit, applyQuantity, cartQty, cartSums, proposedQuantity, quantityLimit, removeLine, stepLine, stockUsedUp } from './sale-cart';
-import { getProducts, productByCode, typingText, type StockFilter } from './sale-catalog';
+import { productByCode, typingText } from './sale-catalog';
 import {
   customerDisplay,
   customerRecord,
@@ -133,7 +134,7 @@ function cartFacts(): view.CartFacts {
 }
 
 function filtered(): Product[] {
-  return getProducts(h().page.state.products, h().filters);
+  return filterProducts(h().page.state.products, h().filters);
 }
 
 function headerFacts(): view.HeaderFacts {
