@@ -90,6 +90,9 @@ export async function checkoutFigures(bench: Bench): Promise<void> {
   for (const key of keys) {
     const app = bench.apps[key];
     const user = ok(await app.call('auth.login', benchSeller(SCALES[key])), 'login') as { id: string; name: string };
+    // The page's first snapshot starts the connection's change notes, which every write then keeps
+    // (the floor's plain statements too: they run on the same connection).
+    ok(await app.call('app.snapshot'), 'snapshot');
     const shiftId = app.store().sql("SELECT id FROM shifts WHERE user_id = ? AND status = 'open'").pluck().get(user.id) as string;
     const list = carts(bench.meta[key].pool);
     // One sale first, traced for the plan check; its snapshot sizes the floor's row.

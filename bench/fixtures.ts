@@ -272,7 +272,8 @@ export function buildStore(scale: Scale, dataDir: string, seed = 17): StoreMeta 
         const payments = method === 'Efectivo' ? [{ method, amount: paidCash }] : [{ method, amount: total }];
         const change = method === 'Efectivo' ? paidCash - total : 0;
         const d = random();
-        const doc = d < 0.88 ? 'Ticket demo' : d < 0.98 ? 'Boleta demo' : 'Factura demo';
+        // In Chile nearly every sale owes a document: a boleta, a factura for a business customer.
+        const doc = d < 0.94 ? 'Boleta demo' : 'Factura demo';
         const customer = doc === 'Factura demo' ? `${FIRST[number % 16]} ${LAST[(number * 3) % 16]}` : 'Consumidor final';
         const input = {
           requestId: randomUUID(), items: items.map((i) => ({ id: i.id, qty: i.qty })), discount: percent, customer: customer === 'Consumidor final' ? '' : customer,
@@ -304,10 +305,8 @@ export function buildStore(scale: Scale, dataDir: string, seed = 17): StoreMeta 
           till.cash += kept;
           insertCash.run(randomUUID(), till.shiftId, till.seller.id, at, kept, reason);
         }
-        if (doc !== 'Ticket demo') {
-          insertFiscal.run(randomUUID(), saleId, at, cancelled ? 'cancelled_local' : 'not_sent', `ZELTO-${randomUUID()}`,
-            JSON.stringify({ simulation: true, providerReady: false, document: doc, reason: 'Sin conexión tributaria habilitada' }));
-        }
+        insertFiscal.run(randomUUID(), saleId, at, cancelled ? 'cancelled_local' : 'not_sent', `ZELTO-${randomUUID()}`,
+          JSON.stringify({ simulation: true, providerReady: false, document: doc, reason: 'Sin conexión tributaria habilitada' }));
         insertAudit.run(randomUUID(), till.seller.id, at, 'sale.create', JSON.stringify({ id: saleId, number: saleNumber, total, shiftId: till.shiftId }));
         if (cancelled) {
           const atCancel = iso(atMs + 30_000);

@@ -15,12 +15,15 @@ import { browserFigures } from './browser';
 import { runFaults } from './faults';
 import { backupFigures } from './backup';
 import { checkoutFigures } from './checkout';
+import { cycleFigures } from './cycle';
+import { pilotWebFigures } from './pilot-web';
 import { buildStore, type StoreMeta } from './fixtures';
 import { loginFigures } from './login';
 import { machine } from './machine';
 import { queryFigures } from './queries';
 import { SCALES, type ScaleKey } from './scales';
 import { snapshotFigures } from './snapshot';
+import { startupFigures } from './startup';
 import { met, results, section } from './timing';
 
 export interface Bench {
@@ -132,6 +135,9 @@ async function main(): Promise<void> {
     if (wanted('login')) await loginFigures(bench);
     if (wanted('backup')) await backupFigures(bench);
     if (wanted('browser')) await browserFigures();
+    if (wanted('cycle')) await cycleFigures(bench);
+    if (wanted('pilotweb')) await pilotWebFigures();
+    if (wanted('startup')) await startupFigures(bench);
     if (wanted('faults')) {
       section('faults (long mode)');
       await runFaults({ log: console.log });

@@ -30,7 +30,8 @@ function rawSnapshot(db: Database.Database, userId: string, admin: boolean): () 
     FROM movements m JOIN products p ON p.id = m.product_id JOIN users u ON u.id = m.actor_id
     ORDER BY m.at DESC, m.rowid DESC LIMIT 1000`);
   const fiscal = db.prepare(`SELECT f.id, f.sale_id, f.at, f.status, f.idempotency_key, f.body, s.total, s.seller_name
-    FROM fiscal f JOIN sales s ON s.id = f.sale_id ORDER BY f.at DESC, f.rowid DESC`);
+    FROM fiscal f JOIN sales s ON s.id = f.sale_id ORDER BY f.at DESC, f.rowid DESC LIMIT 1000`);
+  const pending = db.prepare("SELECT COUNT(*) FROM fiscal WHERE status = 'not_sent'").pluck();
   return () => JSON.stringify({
     regional: setting.get('regional') ?? null,
     user: user.get(userId),
@@ -46,6 +47,7 @@ function rawSnapshot(db: Database.Database, userId: string, admin: boolean): () 
     users: admin ? users.all() : [],
     movements: admin ? movements.all() : [],
     fiscal: admin ? fiscal.all() : [],
+    fiscalPending: admin ? pending.get() : 0,
   });
 }
 

@@ -223,6 +223,7 @@ describe('sale views and cancellation', () => {
     const { app, bebida, shiftId } = await shop();
     const sale = ok(await app.call('sale.checkout', {
       requestId: rid(), items: [{ id: bebida, qty: 2000 }], doc: 'Factura demo', payments: [{ method: 'Efectivo', amount: 20_000 }], expectedTotal: 20_000,
+      buyer: { rut: '76.086.428-5', name: 'Comercial Los Aromos SpA', activity: 'Comercio', address: 'Av. Matta 1234' },
     }));
     const cancelled = ok(await app.call('sale.cancel', { id: sale.id }));
     expect(cancelled).toMatchObject({ status: 'cancelled', cancelled_by: expect.any(String) });

@@ -150,7 +150,7 @@ describe('store leftovers', () => {
 
     const store = Store.open(file);
     try {
-      expect(indexesOf(store.db)).toEqual(['cash_events_shift', 'fiscal_at', 'movements_at', 'one_open_shift', 'sales_at', 'sales_shift_at', 'sales_user_at', 'shifts_user']);
+      expect(indexesOf(store.db)).toEqual(['cash_events_shift', 'fiscal_at', 'fiscal_status', 'movements_at', 'one_open_shift', 'sales_at', 'sales_shift_at', 'sales_user_at', 'shifts_user']);
       expect(tablesOf(store.db)).toEqual(tablesBefore);
       expect(store.db.pragma('user_version', { simple: true })).toBe(1);
       const plans = [
@@ -173,7 +173,7 @@ describe('store leftovers', () => {
     }
     // A second open finds them all and changes nothing.
     const again = Store.open(file);
-    expect(indexesOf(again.db)).toHaveLength(8);
+    expect(indexesOf(again.db)).toHaveLength(9);
     again.close();
   });
 });

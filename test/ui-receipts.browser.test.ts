@@ -302,3 +302,49 @@ describe('printing', () => {
     expect(colour).toMatchObject({ rule: 'rgb(29, 111, 184)', name: 'rgb(29, 111, 184)', total: 'rgb(29, 111, 184)', logo: 'none' });
   });
 });
+
+describe('cash rounding and the factura buyer', () => {
+  const BUYER = { rut: '76086428-5', name: 'Comercial Los Aromos SpA', activity: 'Venta al por menor de alimentos', address: 'Av. Matta 1234, Santiago' };
+  let rounded: any;
+
+  beforeAll(async () => {
+    ok(await app.call('regional.save', { country: 'CL', currency: 'CLP', cashRounding: true }));
+    ok(await app.call('receipt.save', { ...DESIGN_A, logo }));
+    const products = ok(await app.call('app.snapshot')).products as Array<{ id: string; sku: string }>;
+    const id = (sku: string) => products.find((p) => p.sku === sku)!.id;
+    // 1,15 kg at 2.990 and 0,35 kg at 1.290: 3.439 + 452 = 3.891, paid in cash as 3.890.
+    const sale = ok(await app.call('sale.checkout', {
+      requestId: randomUUID(), items: [{ id: id('QUE-MAN'), qty: 1150 }, { id: id('PAN-AMA'), qty: 350 }], customer: '',
+      doc: 'Factura demo', buyer: BUYER, payments: [{ method: 'Efectivo', amount: 5000 }], expectedTotal: 3891, expectedRounding: -1,
+    }));
+    rounded = ok(await app.call('sale.get', { id: sale.id }));
+  });
+
+  it.each(PAPERS)('prints the rounding as its own line and the buyer at %s mm, inside the paper', async (paper) => {
+    await draw(rounded, { ...rounded.snapshot.receipt, paper });
+    const text = await paperText();
+    const after = (label: string) => text[text.indexOf(label) + 1];
+    expect(text).toContain('FACTURA DEMO');
+    expect(after('TOTAL')).toBe('$3.891');
+    expect(after('Redondeo efectivo (Ley 20.956)')).toBe('−$1');
+    expect(after('Total pagado')).toBe('$3.890');
+    expect(after('Efectivo recibido')).toBe('$5.000');
+    expect(after('Vuelto')).toBe('$1.110');
+    // Tax on the unrounded total.
+    expect(after('IVA (19%)')).toBe('$621');
+    expect(text).toContain('RECEPTOR');
+    expect(after('RUT')).toBe('76.086.428-5');
+    expect(after('Razón social')).toBe(BUYER.name);
+    expect(after('Giro')).toBe(BUYER.activity);
+    expect(after('Dirección')).toBe(BUYER.address);
+    expect(await spills()).toEqual([]);
+    await picture(`receipt-rounding-factura-${paper}`);
+  });
+
+  it('prints no rounding line when nothing was rounded, and no buyer on other documents', async () => {
+    await draw(newSale, newSale.snapshot.receipt);
+    const text = await paperText();
+    expect(text.some((line) => line.startsWith('Redondeo'))).toBe(false);
+    expect(text).not.toContain('RECEPTOR');
+  });
+});

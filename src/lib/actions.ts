@@ -11,6 +11,7 @@ import type * as sales from './store/sales';
 import type * as shifts from './store/shifts';
 import type * as snapshot from './store/snapshot';
 import type * as tables from './store/tables';
+import type * as till from './store/till';
 import type { PublicUser } from './store/users';
 import type { StatusReport } from './store';
 
@@ -19,13 +20,16 @@ type Empty = Record<string, never>;
 type Loose = object;
 type Id = { id: string };
 type CartItem = { id: string; qty: number };
+/** One shift, or the shifts opened on one local day (YYYY-MM-DD). */
+type ReportScope = { shiftId: string; day?: never } | { day: string; shiftId?: never };
 
 export interface ActionMap {
   'system.status': { input: Empty; result: StatusReport };
   'auth.setup': { input: { name: string; username: string; password: string }; result: PublicUser };
   'auth.login': { input: { username: string; password: string }; result: PublicUser };
   'auth.logout': { input: Empty; result: true };
-  'app.snapshot': { input: Empty; result: ReturnType<typeof snapshot.publicSnapshot> };
+  /** `since`: the revision of the page's last snapshot, to receive only what changed since. */
+  'app.snapshot': { input: Empty | { since: string }; result: ReturnType<typeof snapshot.snapshotSince> };
   'regional.save': { input: Loose; result: RegionalSettings };
   'draft.save': { input: Loose; result: ReturnType<typeof drafts.draft> };
   'product.seed': { input: Empty; result: number };
@@ -39,6 +43,9 @@ export interface ActionMap {
     input: {
       requestId: string; items: CartItem[]; expectedTotal: number; discount?: number; customer?: string; doc: string;
       payments: Array<{ method: string; amount: number }>; tableId?: number | null;
+      /** the cash rounding the page showed, minor units */
+      expectedRounding?: number;
+      buyer?: { rut: string; name: string; activity: string; address: string };
     };
     result: ReturnType<typeof sales.checkout>;
   };
@@ -53,6 +60,13 @@ export interface ActionMap {
   'backup.export': { input: Empty; result: { saved: true } | null };
   'backup.restore': { input: Empty; result: { restored: true } | null };
   'ticket.print': { input: Empty; result: true };
+  // The till's printer, drawer and closing report.
+  'till.save': { input: Loose; result: till.TillSettings };
+  'shift.report': { input: ReportScope; result: till.TillReport };
+  'report.export': { input: ReportScope; result: { saved: true } | null };
+  'report.print': { input: ReportScope; result: true };
+  'ticket.send': { input: Id; result: { drawer: boolean } };
+  'drawer.open': { input: { reason?: 'button' | 'cash' }; result: true };
 }
 
 export type ActionName = keyof ActionMap;
@@ -65,7 +79,8 @@ const NAMES = {
   'draft.save': 1, 'product.seed': 1, 'product.save': 1, 'stock.adjust': 1, 'user.save': 1, 'shift.open': 1,
   'shift.close': 1, 'cash.move': 1, 'sale.checkout': 1, 'sale.cancel': 1, 'sale.get': 1, 'table.save': 1,
   'kitchen.send': 1, 'kitchen.advance': 1, 'hold.save': 1, 'hold.take': 1, 'receipt.save': 1, 'backup.export': 1,
-  'backup.restore': 1, 'ticket.print': 1,
+  'backup.restore': 1, 'ticket.print': 1, 'till.save': 1, 'shift.report': 1, 'report.export': 1, 'report.print': 1,
+  'ticket.send': 1, 'drawer.open': 1,
 } satisfies Record<ActionName, 1>;
 
 export const ACTION_NAMES = Object.keys(NAMES) as readonly ActionName[];

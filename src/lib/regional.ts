@@ -2,6 +2,7 @@
 // module (the page as the global `Regional`), so a typed amount and a sale's tax
 // come out the same on both sides. Keep it pure: no Node and no store imports.
 import { UserError } from './errors';
+import { readScaleLabels, validateScaleLabels, type ScaleLabelSettings } from './scale-label';
 
 export const CURRENCIES = [
   { code: 'CLP', digits: 0, country: 'CL' },
@@ -56,6 +57,10 @@ export interface RegionalSettings {
   currency: CurrencyCode;
   timeZone: string;
   tax: TaxSettings;
+  /** cash payments in CLP rounded to a multiple of ten; absent is off */
+  cashRounding?: boolean;
+  /** the layout of in-store scale labels; absent is labels off */
+  scaleLabels?: ScaleLabelSettings;
 }
 
 export interface RegionalDefaults {
@@ -81,6 +86,8 @@ export interface RegionalInput {
   taxName?: unknown;
   taxRate?: unknown;
   taxMode?: unknown;
+  cashRounding?: unknown;
+  scaleLabels?: unknown;
 }
 
 const LIMIT = 2_000_000_000;
@@ -369,10 +376,17 @@ export function validateRegional(input: unknown, current: RegionalSettings): Reg
     throw new UserError('Zona horaria no permitida.');
   }
 
-  return {
+  const out: RegionalSettings = {
     country: country as CountryCode,
     currency: currency as CurrencyCode,
     timeZone,
     tax: { name, rate, mode },
   };
+  // Left out, the options keep what is stored; a company that never set them stores nothing new.
+  const rounding = given.cashRounding === undefined ? current.cashRounding : given.cashRounding;
+  if (rounding !== undefined && rounding !== true && rounding !== false) throw new UserError('Opción de redondeo no válida.');
+  if (rounding !== undefined) out.cashRounding = rounding;
+  if (given.scaleLabels !== undefined) out.scaleLabels = validateScaleLabels(given.scaleLabels);
+  else if (current.scaleLabels !== undefined) out.scaleLabels = readScaleLabels(current.scaleLabels);
+  return out;
 }

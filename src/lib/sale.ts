@@ -17,6 +17,19 @@ export const DOCUMENT_KINDS = ['Ticket demo', 'Boleta demo', 'Factura demo'] as 
 export type DocumentKind = (typeof DOCUMENT_KINDS)[number];
 export const PLAIN_TICKET: DocumentKind = 'Ticket demo';
 export const FISCAL_KINDS: readonly DocumentKind[] = ['Boleta demo', 'Factura demo'];
+/** The document that must name its buyer. */
+export const INVOICE: DocumentKind = 'Factura demo';
+
+export const NO_BUYER = 'Para emitir factura completa los datos del receptor: RUT, razón social, giro y dirección.';
+export const BAD_BUYER_RUT = 'El RUT del receptor no es válido: revisa el dígito verificador.';
+
+/** The buyer a factura names: RUT in its printed form, razón social, giro and address. */
+export interface InvoiceBuyer {
+  rut: string;
+  name: string;
+  activity: string;
+  address: string;
+}
 
 export function isDocumentKind(value: unknown): value is DocumentKind {
   return typeof value === 'string' && (DOCUMENT_KINDS as readonly string[]).includes(value);
@@ -62,4 +75,26 @@ export function saleTotals(subtotal: number, rate: number, tax: TaxSettings): Sa
   const discount = discountAmount(subtotal, rate);
   const { total, tax: taxResult } = taxTotals(subtotal - discount, tax);
   return { subtotal, discount, total, tax: taxResult };
+}
+
+/** A cash amount to a multiple of ten, as the law on cash rounding asks: endings 1 to 5 down, 6 to 9 up. */
+export function roundCash(amount: number): number {
+  const ending = ((amount % 10) + 10) % 10;
+  return ending <= 5 ? amount - ending : amount + 10 - ending;
+}
+
+/** Whether cash is rounded for these settings: turned on, and in Chilean pesos. */
+export function roundsCash(regional: { currency: string; cashRounding?: unknown }): boolean {
+  return regional.cashRounding === true && regional.currency === 'CLP';
+}
+
+/**
+ * What rounding the cash part of a payment adds to `total` (negative when it
+ * takes off): the part card and transfer leave to cash is rounded, they
+ * themselves never are. Zero when rounding is off or cash pays nothing.
+ */
+export function cashRoundingOf(total: number, nonCash: number, on: boolean): number {
+  const cashPart = total - nonCash;
+  if (!on || cashPart <= 0) return 0;
+  return roundCash(cashPart) - cashPart;
 }

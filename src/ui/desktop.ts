@@ -20,9 +20,10 @@ import { shiftsPage } from './desktop/shifts';
 import { tableService } from './desktop/table-service';
 import { tablesPage } from './desktop/tables';
 import { teamPage } from './desktop/team';
+import { tillModule } from './desktop/till';
 
 const PAGES: PageModule[] = [posPage, teamPage, shiftsPage, tablesPage, kitchenPage, productsPage, salesPage, receiptView,
-  receiptSettingsPage, fiscalSettingsPage, regionalSettingsPage, backupsPage, tableService];
+  receiptSettingsPage, fiscalSettingsPage, regionalSettingsPage, backupsPage, tableService, tillModule];
 
 addModule(frameModule);
 for (const page of PAGES) addModule(page);

@@ -45,6 +45,10 @@ export interface ReceiptRecord {
   shiftLabel?: unknown;
   sessionId?: unknown;
   tableId?: unknown;
+  /** what cash rounding added to the total (negative: took off), minor units */
+  rounding?: unknown;
+  /** a factura's buyer: rut, name (razón social), activity (giro), address */
+  buyer?: unknown;
 }
 
 const DEFAULT_ZONE = 'America/Santiago';
@@ -74,6 +78,8 @@ export function fromSale(sale: unknown): ReceiptRecord {
     sellerName: view.seller_name,
     shiftLabel: snap.shiftLabel,
     tableId: snap.tableId,
+    rounding: snap.rounding,
+    buyer: snap.buyer,
   };
 }
 
@@ -89,6 +95,8 @@ export function html(record: ReceiptRecord, settings: unknown): string {
   const discount = num(r.discount);
   const seller = text(r.sellerName);
   const table = r.tableId === null || r.tableId === undefined || r.tableId === 0 ? '' : text(r.tableId);
+  const rounding = num(r.rounding);
+  const buyer = isObject(r.buyer) ? r.buyer : null;
 
   const classes = ['receipt-paper', `receipt-${s.style}`];
   if (s.printMono) classes.push('receipt-printmono');
@@ -106,6 +114,9 @@ export function html(record: ReceiptRecord, settings: unknown): string {
 ${row(text(r.id), date(r.at, text(r.timeZone) || DEFAULT_ZONE), 'receipt-meta')}
 ${r.status === 'Anulada' ? m`<div class="receipt-cancelled">VENTA ANULADA</div>` : ''}
 ${s.showCustomer ? row('Cliente', text(r.customer).trim() || DEFAULT_CUSTOMER) : ''}
+${buyer ? m`<div class="receipt-buyer"><div class="receipt-buyer-title">RECEPTOR</div>${[
+    row('RUT', text(buyer.rut)), row('Razón social', text(buyer.name)), row('Giro', text(buyer.activity)), row('Dirección', text(buyer.address)),
+  ]}</div>` : ''}
 ${table ? row('Atención', `Mesa ${table}`) : ''}
 ${seller ? [row('Vendedor/a', seller), row('Turno', text(r.shiftLabel) || text(r.sessionId))] : ''}
 <table class="receipt-lines"><thead><tr><th>PRODUCTO</th><th>CANT.</th><th>IMPORTE</th></tr></thead><tbody>${items.map((item) => line(item, s.showSKU, cash))}</tbody></table>
@@ -113,6 +124,8 @@ ${seller ? [row('Vendedor/a', seller), row('Turno', text(r.shiftLabel) || text(r
     discount !== 0 ? row(`Descuento (${percent(num(r.discountPercent))}%)`, `−${cash(discount)}`) : ''
   }${taxRate !== 0 ? row(`${text(tax.name)} (${percent(taxRate / 100)}%)`, cash(tax.amount)) : ''}</div>
 ${row('TOTAL', cash(r.total), 'receipt-total')}
+${rounding !== 0 ? m`<div class="receipt-rounding">${row('Redondeo efectivo (Ley 20.956)', `${rounding < 0 ? '−' : '+'}${cash(Math.abs(rounding))}`)}${
+    row('Total pagado', cash(num(r.total) + rounding), 'receipt-paid')}</div>` : ''}
 ${s.showPayment ? m`<div class="receipt-payments">${payments.map((p) => row(`${text(p.method)} recibido`, cash(p.amount)))}${row('Vuelto', cash(r.change))}</div>` : ''}
 ${s.footer.trim() ? m`<div class="receipt-footer">${s.footer}</div>` : ''}
 <div class="receipt-legal"><div>COMPROBANTE DE PRUEBA · SIN VALIDEZ TRIBUTARIA</div><div>No acredita pago ni reemplaza boleta o factura.</div><div>${
@@ -226,6 +239,11 @@ const STYLE = `<style>
 .receipt-paper .receipt-total{font-size:16px;font-weight:700;margin:1.5mm 0;padding:1mm 0;border-top:1px solid #cfcfcf;border-bottom:1px solid #cfcfcf}
 .receipt-paper.receipt-58 .receipt-total{font-size:14px}
 .receipt-paper .receipt-payments{color:#333}
+.receipt-paper .receipt-rounding{margin:0 0 1.5mm;padding-bottom:1mm;border-bottom:1px solid #cfcfcf}
+.receipt-paper .receipt-paid{font-weight:700}
+.receipt-paper .receipt-buyer{margin:1.5mm 0;padding:1mm 0;border-top:1px dotted #cfcfcf;border-bottom:1px dotted #cfcfcf}
+.receipt-paper .receipt-buyer .receipt-row>span:first-child{white-space:nowrap}
+.receipt-paper .receipt-buyer-title{font-size:10px;font-weight:700;letter-spacing:.05em;color:#555}
 .receipt-paper .receipt-footer{white-space:pre-line;margin-top:3mm;font-size:11px;color:#333}
 .receipt-paper.receipt-brand{border-top:4px solid var(--receipt-accent)}
 .receipt-paper.receipt-brand .receipt-name,.receipt-paper.receipt-brand .receipt-total{color:var(--receipt-accent)}

@@ -10,6 +10,8 @@ const LOGIN_AGAIN = 'Inicia sesión nuevamente.';
 const ADMIN_ONLY = 'Permiso exclusivo de administrador.';
 const BAD_LOGIN = 'Usuario o clave incorrectos, o cuenta desactivada.';
 const ANY = 'ok';
+const NOT_YOURS = 'Turno no disponible para este usuario.';
+const NO_PRINTER = 'No hay una impresora de boletas configurada.';
 
 type Outcome = typeof ANY | string;
 type Row = [action: ActionName, input: (w: World) => unknown, admin: Outcome, seller: Outcome, noSession: Outcome];
@@ -52,6 +54,13 @@ const ROWS: Row[] = [
   ['backup.export', () => ({}), ANY, ADMIN_ONLY, LOGIN_AGAIN],
   ['backup.restore', () => ({}), ANY, ADMIN_ONLY, LOGIN_AGAIN],
   ['ticket.print', () => ({}), ANY, ANY, LOGIN_AGAIN],
+  ['till.save', () => ({ blindCount: true, printer: { kind: 'none' } }), ANY, ADMIN_ONLY, LOGIN_AGAIN],
+  ['shift.report', (w) => ({ shiftId: w.shifts.sofia }), ANY, NOT_YOURS, LOGIN_AGAIN],
+  ['report.export', (w) => ({ shiftId: w.shifts.sofia }), ANY, NOT_YOURS, LOGIN_AGAIN],
+  // No receipt printer in this world: the administrator hears so, the seller is stopped before.
+  ['report.print', (w) => ({ shiftId: w.shifts.sofia }), NO_PRINTER, NOT_YOURS, LOGIN_AGAIN],
+  ['ticket.send', (w) => ({ id: w.sales.sofia }), NO_PRINTER, 'Venta no accesible.', LOGIN_AGAIN],
+  ['drawer.open', () => ({ reason: 'button' }), NO_PRINTER, ADMIN_ONLY, LOGIN_AGAIN],
   ['auth.logout', () => ({}), ANY, ANY, ANY],
 ];
 
@@ -132,6 +141,7 @@ describe.each(Object.keys(SETUP) as Caller[])('every action from %s', (caller) =
   it.runIf(caller === 'admin')('cancelled dialogs answer null', () => {
     expect(answers.get('backup.export')).toEqual({ ok: true, data: null });
     expect(answers.get('backup.restore')).toEqual({ ok: true, data: null });
+    expect(answers.get('report.export')).toEqual({ ok: true, data: null });
   });
 
   it.runIf(caller !== 'admin' && caller !== 'seller')('the caller stays without a session after the refusals', async () => {

@@ -6,6 +6,7 @@
 // synchronous, so a confirmed line means the store had already returned.
 // Arguments: database path, random seed.
 import { taxTotals } from '../../src/lib/regional';
+import { cashRoundingOf, roundsCash } from '../../src/lib/sale';
 import { Store } from '../../src/lib/store';
 import { adjust } from '../../src/lib/store/catalog';
 import { currentRegional } from '../../src/lib/store/regional';
@@ -61,13 +62,22 @@ function sale(): void {
   const off = Math.floor((subtotal * discount + 5000) / 10000);
   const total = taxTotals(subtotal - off, currentRegional(store).tax).total;
   const half = Math.floor(total / 2);
-  const payments = [
-    [{ method: 'Efectivo', amount: total + below(5) * 1000 }],
-    [{ method: 'Tarjeta', amount: total }],
-    [{ method: 'Transferencia', amount: half }, { method: 'Efectivo', amount: total - half }],
-  ][below(3)];
+  // The shop rounds cash: what is left to cash is rounded, card and transfer never are.
+  const rounds = roundsCash(currentRegional(store));
+  const whole = cashRoundingOf(total, 0, rounds);
+  const split = cashRoundingOf(total, half, rounds);
+  const [payments, expectedRounding] = ([
+    [[{ method: 'Efectivo', amount: total + whole + below(5) * 1000 }], whole],
+    [[{ method: 'Tarjeta', amount: total }], 0],
+    [[{ method: 'Transferencia', amount: half }, { method: 'Efectivo', amount: total - half + split }], split],
+  ] as const)[below(3)];
   const doc = ['Ticket demo', 'Boleta demo', 'Factura demo'][below(3)];
-  const input = { requestId: `crash-${process.pid}-${seed}-${++counter}`, items, discount, payments, doc, expectedTotal: total, customer: '' };
+  // A factura names its buyer, as the store asks.
+  const buyer = doc === 'Factura demo' ? { buyer: { rut: '76.086.428-5', name: 'Comercial Los Aromos SpA', activity: 'Comercio', address: 'Av. Matta 1234' } } : {};
+  const input = {
+    requestId: `crash-${process.pid}-${seed}-${++counter}`, items, discount, payments, doc, expectedTotal: total, customer: '', ...buyer,
+    ...(expectedRounding ? { expectedRounding } : {}),
+  };
   emit({ op: 'begin', kind: 'sale', user: who.username, input });
   const view = checkout(store, who.token, input);
   emit({ op: 'done', kind: 'sale', requestId: input.requestId, id: view.id });

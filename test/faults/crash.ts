@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { provisionCompany } from '../../src/lib/company';
 import { Store } from '../../src/lib/store';
 import { adjust, seedCatalog } from '../../src/lib/store/catalog';
+import { regional } from '../../src/lib/store/regional';
 import { checkout } from '../../src/lib/store/sales';
 import { createAdmin, login, saveUser } from '../../src/lib/store/users';
 import { TEST_COMPANY } from '../harness';
@@ -82,6 +83,8 @@ function prepare(dbPath: string): void {
     const { token } = login(store, first.username, first.password);
     for (const p of others) saveUser(store, token, { ...p, active: true });
     seedCatalog(store, token);
+    // Cash is rounded to the ten, so every kill also lands on rounded sales and their refunds.
+    regional(store, token, { country: 'CL', currency: 'CLP', cashRounding: true });
     for (const id of store.sql('SELECT id FROM products').pluck().all() as string[]) {
       adjust(store, token, { id, delta: 2_000_000, reason: 'Stock de prueba' });
     }

@@ -56,9 +56,10 @@ export interface FuzzFigures {
 const OPEN = new Set<ActionName>(['system.status', 'auth.setup', 'auth.login', 'auth.logout']);
 const ADMIN = new Set<ActionName>([
   'regional.save', 'product.seed', 'product.save', 'stock.adjust', 'user.save', 'cash.move', 'sale.cancel',
-  'backup.export', 'backup.restore', 'receipt.save',
+  'backup.export', 'backup.restore', 'receipt.save', 'till.save', 'drawer.open',
 ]);
-const READS = new Set<ActionName>(['system.status', 'app.snapshot', 'sale.get', 'ticket.print', 'backup.export', 'backup.restore', 'auth.login', 'auth.logout']);
+const READS = new Set<ActionName>(['system.status', 'app.snapshot', 'sale.get', 'ticket.print', 'backup.export', 'backup.restore', 'auth.login', 'auth.logout',
+  'shift.report', 'report.export', 'report.print', 'ticket.send', 'drawer.open']);
 const LOGIN_AGAIN = 'Inicia sesión nuevamente.';
 
 /** Every key named `cost` or `lineCost` outside receipt settings, which are free-form. */

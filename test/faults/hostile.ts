@@ -208,6 +208,7 @@ const passwords = either(fc.oneof(
   { weight: 4, arbitrary: fc.constantFrom('clave-ana-2026', 'clave-sergio-2026', 'clave-nueva-2026', 'x'.repeat(150)) },
   { weight: 1, arbitrary: fc.constantFrom('corta', '123456789', 'x'.repeat(151), 'y'.repeat(400)) },
 ));
+const BUYER = { rut: '76.086.428-5', name: 'Comercial Los Aromos SpA', activity: 'Comercio', address: 'Av. Matta 1234' };
 const tableNo = either(fc.oneof(ref('table'), fc.integer({ min: 0, max: 9 })));
 const anyInput: Gen = (level) => (level >= 0 && level < 0.3 ? fc.constant({}) : fc.oneof(fc.constant({}), hostile));
 
@@ -232,7 +233,8 @@ const INPUTS: Record<ActionName, Gen> = {
     taxName: either(fc.constantFrom('IVA', 'Impuesto', '')),
     taxRate: either(fc.constantFrom('19', 19, '19,5', '100', '100.01', 0)),
     taxMode: either(fc.constantFrom('included', 'added', 'INCLUDED')),
-  }, { timeZone: 50, taxName: 50, taxRate: 50, taxMode: 50 }),
+    cashRounding: either(fc.constantFrom(true, true, false, 'on')),
+  }, { timeZone: 50, taxName: 50, taxRate: 50, taxMode: 50, cashRounding: 60 }),
   'draft.save': shape({ items, discount, customer: words, selectedTable: tableNo, requestId: requestIds }, { selectedTable: 50, discount: 50, customer: 50 }),
   'product.seed': anyInput,
   'product.save': shape({
@@ -253,7 +255,8 @@ const INPUTS: Record<ActionName, Gen> = {
   'sale.checkout': shape({
     requestId: requestIds, items, expectedTotal: either(ref('total')), discount, customer: words,
     doc: either(fc.constantFrom('Ticket demo', 'Boleta demo', 'Factura demo')), payments, tableId: tableNo,
-  }, { discount: 50, customer: 50, tableId: 85 }),
+    expectedRounding: either(fc.integer({ min: -5, max: 5 })), buyer: either(fc.constantFrom(BUYER, { ...BUYER, rut: '76.086.428-4' }, { rut: BUYER.rut })),
+  }, { discount: 50, customer: 50, tableId: 85, expectedRounding: 40, buyer: 30 }),
   'sale.cancel': shape({ id: either(fc.oneof({ weight: 3, arbitrary: ref('cancellable') }, { weight: 1, arbitrary: ref('sale') })) }),
   'sale.get': shape({ id: either(ref('sale')) }),
   'table.save': tableSave,
@@ -270,6 +273,24 @@ const INPUTS: Record<ActionName, Gen> = {
   'backup.export': anyInput,
   'backup.restore': anyInput,
   'ticket.print': anyInput,
+  'till.save': shape({
+    blindCount: either(fc.boolean()),
+    printer: either(fc.oneof(
+      shape({ kind: either(fc.constantFrom('none', 'none', 'network', 'device', 'queue', 'usb')), host: either(fc.constantFrom('127.0.0.1', 'a b', '')),
+        port: either(fc.constantFrom(9, 9100, 0, 70000)), device: either(fc.constantFrom('/dev/usb/lp0', '/etc/passwd', '/dev/../etc/shadow', 'COM3')),
+        queue: either(fc.constantFrom('Caja', '-oraw', 'a;b')), width: either(fc.constantFrom(58, 80, 72)),
+        codepage: either(fc.constantFrom('cp858', 'cp850', 'utf8')), drawerPin: either(fc.constantFrom(2, 5, 3)) },
+      { host: 50, port: 50, device: 50, queue: 50, width: 50, codepage: 50, drawerPin: 50 })(0),
+      fc.constant(null))),
+  }, { blindCount: 50 }),
+  'shift.report': (level) => fc.oneof(
+    shape({ shiftId: either(fc.oneof(ref('ownShift'), ref('shift'))) })(level),
+    shape({ day: either(fc.constantFrom('2026-03-02', '2026-03-03', '2026-13-40', '02-03-2026')) })(level),
+  ),
+  'report.export': (level) => shape({ shiftId: either(fc.oneof(ref('ownShift'), ref('shift'))) })(level),
+  'report.print': (level) => shape({ shiftId: either(fc.oneof(ref('ownShift'), ref('shift'))) })(level),
+  'ticket.send': shape({ id: either(ref('sale')) }),
+  'drawer.open': shape({ reason: either(fc.constantFrom('button', 'cash', 'otra')) }, { reason: 50 }),
 };
 
 /** The input of one call of `action`, at a hostility level of its own. */

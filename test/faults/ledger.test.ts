@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { provisionCompany } from '../../src/lib/company';
 import { Store } from '../../src/lib/store';
 import { seedCatalog } from '../../src/lib/store/catalog';
+import { regional } from '../../src/lib/store/regional';
 import { cancel, checkout } from '../../src/lib/store/sales';
 import { closeShift, openShift } from '../../src/lib/store/shifts';
 import { createAdmin, login } from '../../src/lib/store/users';
@@ -31,7 +32,14 @@ beforeAll(() => {
   cancel(store, token, sell('ledger-fixture-0001').id);
   closeShift(store, token, { id: first, counted: 1000 });
   openShift(store, token, { label: 'Tarde', opening: 0 });
-  saleId = sell('ledger-fixture-0002').id;
+  sell('ledger-fixture-0002');
+  // Cash rounded to the ten: 1 % off 1.290 is 1.277, paid in cash as 1.280; and a factura with its buyer.
+  regional(store, token, { country: 'CL', currency: 'CLP', cashRounding: true });
+  saleId = checkout(store, token, {
+    requestId: 'ledger-fixture-0003', items: [{ id: milk, qty: 1000 }], discount: 100, doc: 'Factura demo',
+    payments: [{ method: 'Efectivo', amount: 2000 }], expectedTotal: 1277, expectedRounding: 3,
+    buyer: { rut: '76.086.428-5', name: 'Comercial Los Aromos SpA', activity: 'Comercio', address: 'Av. Matta 1234' },
+  }).id;
 });
 afterAll(() => store?.close());
 
@@ -51,6 +59,10 @@ describe('ledger invariants', () => {
     ['a movement of a sale that does not exist', "INSERT INTO movements SELECT 'x', product_id, actor_id, at, 0, stock_after, reason, 'no-such-sale' FROM movements LIMIT 1"],
     ['a draft with a null line', `INSERT INTO settings VALUES ('draft:x', '{"items":[null],"discount":0,"customer":"","selectedTable":null,"requestId":"r"}')`],
     ['a cancelled sale still marked to send', "UPDATE fiscal SET status = 'not_sent'"],
+    ['a rounding that is not the cash part\'s', "UPDATE sales SET snapshot = json_set(snapshot, '$.rounding', 13, '$.change', 710) WHERE id = $sale"],
+    ['a rounding the payments do not cover', "UPDATE sales SET snapshot = json_set(snapshot, '$.rounding', 0) WHERE id = $sale"],
+    ['a factura without its buyer', "UPDATE sales SET snapshot = json_remove(snapshot, '$.buyer') WHERE id = $sale"],
+    ['a factura whose fiscal record names another buyer', "UPDATE fiscal SET body = json_set(body, '$.buyer.rut', '11.111.111-1') WHERE sale_id = $sale"],
   ])('are broken by %s', (_what, sql) => {
     store.db.exec('BEGIN');
     try {

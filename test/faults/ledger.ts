@@ -3,6 +3,8 @@
 // query or a small walk over rows; the result lists every violation found, so
 // a failing run shows all of them at once.
 import type Database from 'better-sqlite3';
+import { validRut } from '../../src/lib/rut';
+import { cashRoundingOf } from '../../src/lib/sale';
 
 export interface LedgerReport {
   /** Number of individual facts checked (rows and rules). */
@@ -32,6 +34,9 @@ interface Snapshot {
   items: Array<{ id: string; qty: number; price: number; cost: number; lineTotal: number; lineCost: number }>;
   payments: Array<{ method: string; amount: number; net: number }>;
   change: number;
+  currency: string;
+  rounding?: number;
+  buyer?: { rut: string; name: string; activity: string; address: string };
 }
 
 const isWhole = (x: unknown): x is number => typeof x === 'number' && Number.isSafeInteger(x);
@@ -92,7 +97,7 @@ export function checkLedger(db: Database.Database): LedgerReport {
   const lines = db.prepare('SELECT product_id, qty, price, cost FROM sale_items WHERE sale_id = ? ORDER BY rowid');
   const saleMoves = db.prepare('SELECT product_id, delta, reason FROM movements WHERE sale_id = ? ORDER BY rowid');
   const cashFor = db.prepare('SELECT amount FROM cash_events WHERE shift_id = ? AND reason = ?');
-  const fiscalOf = db.prepare('SELECT status FROM fiscal WHERE sale_id = ?');
+  const fiscalOf = db.prepare('SELECT status, body FROM fiscal WHERE sale_id = ?');
   const created = db.prepare("SELECT COUNT(*) FROM audit WHERE action = 'sale.create' AND json_extract(detail, '$.id') = ?").pluck();
   const cancelled = db.prepare("SELECT COUNT(*) FROM audit WHERE action = 'sale.cancel' AND json_extract(detail, '$.id') = ?").pluck();
 
@@ -138,14 +143,27 @@ export function checkLedger(db: Database.Database): LedgerReport {
     const payments = Array.isArray(snap.payments) ? snap.payments : [];
     const kept = payments.filter((p) => p.method === 'Efectivo').reduce((sum, p) => sum + p.net, 0);
     const paid = payments.reduce((sum, p) => sum + p.amount, 0);
-    expect(paid - snap.change === sale.total && snap.change >= 0, `${where}: pagos no cubren el total`);
+    // Cash rounding: only in CLP, only the part card and transfer leave to cash, and that part ends in 0.
+    const rounding = snap.rounding ?? 0;
+    expect(paid - snap.change === sale.total + rounding && snap.change >= 0, `${where}: pagos no cubren el total`);
+    if (snap.rounding !== undefined) {
+      const nonCash = payments.filter((p) => p.method !== 'Efectivo').reduce((sum, p) => sum + p.amount, 0);
+      expect(snap.currency === 'CLP' && rounding === cashRoundingOf(sale.total, nonCash, true) && kept % 10 === 0,
+        `${where}: redondeo ${rounding} con efectivo ${kept} y otros medios ${nonCash}`);
+    }
     const inCash = (cashFor.all(sale.shift_id, `Venta ${snap.number}`) as Array<{ amount: number }>).map((e) => e.amount);
     expect(kept === 0 ? inCash.length === 0 : inCash.length === 1 && inCash[0] === kept, `${where}: efectivo en caja ${JSON.stringify(inCash)}, esperado ${kept}`);
     const outCash = (cashFor.all(sale.shift_id, `Anulación ${snap.number}`) as Array<{ amount: number }>).map((e) => e.amount);
     expect(!isCancelled || kept === 0 ? outCash.length === 0 : outCash.length === 1 && outCash[0] === -kept,
       `${where}: devolución de efectivo ${JSON.stringify(outCash)}`);
 
-    const fiscal = fiscalOf.all(sale.id) as Array<{ status: string }>;
+    const fiscal = fiscalOf.all(sale.id) as Array<{ status: string; body: string }>;
+    // A factura names its buyer, the same in the sale and in its fiscal record; no other document does.
+    const buyer = snap.buyer;
+    expect(snap.doc === 'Factura demo'
+      ? Boolean(buyer) && validRut(buyer!.rut) && [buyer!.name, buyer!.activity, buyer!.address].every((t) => typeof t === 'string' && t.trim() !== '')
+        && fiscal.length === 1 && JSON.stringify(JSON.parse(fiscal[0].body).buyer) === JSON.stringify(buyer)
+      : buyer === undefined, `${where}: receptor de factura ${JSON.stringify(buyer)}`);
     expect(snap.doc === 'Ticket demo'
       ? fiscal.length === 0
       : fiscal.length === 1 && fiscal[0].status === (isCancelled ? 'cancelled_local' : 'not_sent'), `${where}: registro fiscal ${JSON.stringify(fiscal)}`);

@@ -30,11 +30,10 @@ describe('navigation by role and business', () => {
   ])('%s in %s', async (username, mode, expected) => {
     const page = await signedIn(username, mode);
     expect(await navLabels(page)).toEqual(expected);
-    // Each item leads to its page: the heading of a page still to come and one plain line.
+    // Each item leads to its page: the path names it and its item is the current one.
     const last = expected[expected.length - 1];
     await page.click(`#sidebar .nav-item:has-text("${last}")`);
-    await expect.poll(() => page.textContent('#app h1')).toBe(last);
-    expect(await page.textContent('.crumb b')).toBe(last);
+    await expect.poll(() => page.textContent('.crumb b')).toBe(last);
     expect(await page.$$eval('#sidebar .nav-item.active .label', (els) => els.map((e) => e.textContent))).toEqual([last]);
   });
 

@@ -347,7 +347,11 @@ describe('the scanner and the cart', () => {
       const { page } = ui;
       await page.setViewportSize(viewport);
       await emptyCart(page);
-      for (let i = 0; i < 8; i += 1) await scan(page, `78100000000${i}`);
+      // One article after another, as a cashier scans a basket: each line is in before the next.
+      for (let i = 0; i < 8; i += 1) {
+        await scan(page, `78100000000${i}`);
+        await expect.poll(async () => (await cartOf(page)).length).toBe(i + 1);
+      }
       await page.getByLabel('Descuento (%)').fill('10');
       await expect.poll(async () => (await cartOf(page)).length).toBe(8);
       const view = await page.evaluate(() => {

@@ -222,10 +222,13 @@ async function addProducts(page: Page, items: readonly Item[]): Promise<string[]
   return ids;
 }
 
+const FACTURA_BUYER = { rut: '76.086.428-5', name: 'Comercial Los Aromos SpA', activity: 'Comercio', address: 'Av. Matta 1234' };
+
 function checkout(page: Page, productId: string, price: number, customer: string, doc: string): Promise<{ id: string }> {
   return ask(page, 'sale.checkout', {
     requestId: crypto.randomUUID(), items: [{ id: productId, qty: 1000 }], discount: 0, customer, doc,
     payments: [{ method: 'Efectivo', amount: price }], expectedTotal: price,
+    ...(doc === 'Factura demo' ? { buyer: FACTURA_BUYER } : {}),
   });
 }
 

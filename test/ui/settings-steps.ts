@@ -29,6 +29,9 @@ export async function openShift(page: Page): Promise<void> {
 }
 
 /** One unit of the product sold for cash as the given document; the sale's id. */
+/** The buyer every factura names. */
+export const FACTURA_BUYER = { rut: '76.086.428-5', name: 'Comercial Los Aromos SpA', activity: 'Comercio', address: 'Av. Matta 1234' };
+
 export async function sell(page: Page, productId: string, total: number, doc = 'Boleta demo'): Promise<string> {
   const sale = await ask<{ id: string }>(page, 'sale.checkout', {
     requestId: `prueba-${Math.random().toString(16).slice(2)}-${Date.now()}`,
@@ -38,6 +41,7 @@ export async function sell(page: Page, productId: string, total: number, doc = '
     customer: '',
     doc,
     expectedTotal: total,
+    ...(doc === 'Factura demo' ? { buyer: FACTURA_BUYER } : {}),
   });
   return sale.id;
 }

@@ -75,7 +75,7 @@ describe('shifts and cash', () => {
     expect(ui.sent('shift.open').at(-1)!.input).toEqual({ label: 'Mañana · Caja 1', opening: 30000 });
     expect(await rowTexts(page, 'Mañana · Caja 1')).toEqual([
       `${SELLER.name} Mañana · Caja 1`, `${await f.when(opened)} Fondo: ${await f.money(30000)}`, 'Abierto',
-      await f.money(30000), '— Turno en curso', 'Cerrar',
+      await f.money(30000), '— Turno en curso', 'Cerrar Informe Z',
     ]);
     // A seller closes their own shift but moves no cash, and opens no second one.
     expect(await page.getByRole('button', { name: 'Ingreso / retiro' }).count()).toBe(0);
@@ -85,7 +85,7 @@ describe('shifts and cash', () => {
     await switchTo(page, ADMIN);
     await goTo(page, SHIFTS);
     await expect(page.getByRole('heading', { level: 1 }).textContent()).resolves.toBe('Cajas y turnos del equipo.');
-    expect(await row(page, SELLER.name).getByRole('button').allInnerTexts()).toEqual(['Cerrar', 'Ingreso / retiro']);
+    expect(await row(page, SELLER.name).getByRole('button').allInnerTexts()).toEqual(['Cerrar', 'Ingreso / retiro', 'Informe Z']);
     await moveCash(page, SELLER.name, '5000', 'Sencillo para vuelto');
     await expect.poll(() => dialog(page).count()).toBe(0);
     expect(ui.sent('cash.move').at(-1)!.input).toMatchObject({ amount: 5000, reason: 'Sencillo para vuelto' });
@@ -117,7 +117,7 @@ describe('shifts and cash', () => {
     expect(await dialog(page).count()).toBe(0);
     expect(await rowTexts(page, 'Mañana · Caja 1')).toEqual([
       `${SELLER.name} Mañana · Caja 1`, `${await f.when(opened)} Fondo: ${await f.money(30000)}`, 'Cerrado',
-      await f.money(33000), `${await f.when(clock.now())} ${await f.money(32500)} / ${await f.money(-500)}`, '',
+      await f.money(33000), `${await f.when(clock.now())} ${await f.money(32500)} / ${await f.money(-500)}`, 'Informe Z',
     ]);
     expect(await row(page, 'Mañana · Caja 1').locator('.badge.shift-closed').count()).toBe(1);
     await expect(page.locator('#topbar .badge.closed').textContent()).resolves.toBe('Sin turno abierto');
@@ -187,7 +187,8 @@ describe('shifts and cash', () => {
     }
     // Behind the refusals the list was drawn afresh: both shifts closed, none to act on.
     expect(await page.locator('.page .badge.shift-closed').count()).toBe(2);
-    expect(await page.locator('.page tbody').getByRole('button').count()).toBe(0);
+    // Closed shifts keep only their report.
+    expect(await page.locator('.page tbody').getByRole('button').allInnerTexts()).toEqual(['Informe Z', 'Informe Z']);
     await page.getByRole('button', { name: 'Abrir mi turno' }).waitFor();
   });
 

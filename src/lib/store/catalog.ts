@@ -5,7 +5,7 @@ import { fail } from '../errors';
 import { scale } from '../regional';
 import { BAD_NUMBER, BAD_TEXT, int, MAX_AMOUNT, text, textOf, type Store } from './index';
 import { currentRegional } from './regional';
-import { actor } from './users';
+import { actor, type PublicUser } from './users';
 
 export type Unit = 'u' | 'kg';
 
@@ -114,6 +114,23 @@ export function products(store: Store, token: unknown): PublicProduct[] {
   const rows = store.sql('SELECT * FROM products WHERE active = 1 ORDER BY name, rowid').all() as Product[];
   if (user.role === 'admin') return rows;
   return rows.map(({ cost: _cost, ...rest }) => rest);
+}
+
+/** The given products (a list of ids) as the snapshot lists them, and the ids no longer listed. */
+export function productsByIds(store: Store, user: PublicUser, ids: string[]): { rows: PublicProduct[]; removed: string[] } {
+  const found = store.sql(`SELECT p.* FROM json_each(?) AS j CROSS JOIN products p ON p.id = j.value
+    WHERE p.active = 1 ORDER BY p.name, p.rowid`).all(JSON.stringify(ids)) as Product[];
+  const listed = new Set(found.map((p) => p.id));
+  const rows = user.role === 'admin' ? found : found.map(({ cost: _cost, ...rest }) => rest);
+  return { rows, removed: ids.filter((id) => !listed.has(id)) };
+}
+
+/** The given movements (a list of ids), newest first, as the snapshot lists them. */
+export function movementsByIds(store: Store, ids: string[]): Movement[] {
+  return store.sql(`SELECT m.*, p.name AS name, p.unit AS unit, u.name AS actor_name
+    FROM json_each(?) AS j CROSS JOIN movements m ON m.id = j.value
+    JOIN products p ON p.id = m.product_id JOIN users u ON u.id = m.actor_id
+    ORDER BY m.at DESC, m.rowid DESC`).all(JSON.stringify(ids)) as Movement[];
 }
 
 /** The most recent movements, newest first, with product and actor names. */

@@ -209,6 +209,8 @@ CREATE TABLE IF NOT EXISTS fiscal (
   body TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS fiscal_at ON fiscal(at);
+-- The count of records still owed, without reading the table.
+CREATE INDEX IF NOT EXISTS fiscal_status ON fiscal(status);
 `;
 
 export const TABLES = [

@@ -29,6 +29,8 @@ export function regional(store: Store, token: unknown, input?: Record<string, un
     const saved: RegionalSettings = {
       country: next.country, currency: next.currency, timeZone: next.timeZone,
       tax: { name: next.tax.name, rate: next.tax.rate, mode: next.tax.mode },
+      ...(next.cashRounding === undefined ? {} : { cashRounding: next.cashRounding }),
+      ...(next.scaleLabels === undefined ? {} : { scaleLabels: next.scaleLabels }),
     };
     store.set('regional', saved);
     store.audit(acting, 'regional.save', saved);

@@ -3,7 +3,11 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { fail } from '../errors';
 import { taxTotals, type TaxTotals } from '../regional';
-import { CASH, DEFAULT_CUSTOMER, discountAmount, isDocumentKind, isPaymentMethod, MAX_DISCOUNT, PLAIN_TICKET } from '../sale';
+import { normalRut } from '../rut';
+import {
+  BAD_BUYER_RUT, CASH, cashRoundingOf, DEFAULT_CUSTOMER, discountAmount, INVOICE, isDocumentKind, isPaymentMethod, MAX_DISCOUNT, NO_BUYER, PLAIN_TICKET,
+  roundsCash, type InvoiceBuyer,
+} from '../sale';
 import { BAD_NUMBER, int, lineMoney, MAX_AMOUNT, parseJson, text, textOf, type Store } from './index';
 import { recordMovement } from './catalog';
 import { currentRegional } from './regional';
@@ -13,6 +17,7 @@ import { actor, type PublicUser } from './users';
 
 export const NO_EXPECTED_TOTAL = 'Falta confirmar el importe de la venta.';
 export const PRICES_CHANGED = 'Los precios o descuentos cambiaron. Revisa la venta antes de cobrar.';
+export const ROUNDING_CHANGED = 'El redondeo del efectivo no coincide con el de la caja. Revisa el cobro antes de confirmar.';
 
 export interface PricedLine {
   id: string;
@@ -42,6 +47,10 @@ export interface SaleSnapshot {
   change: number;
   discountPercent: number;
   tableId: number | null;
+  /** what cash rounding added to the total (negative: took off); only when rounding is on */
+  rounding?: number;
+  /** the buyer of a factura */
+  buyer?: InvoiceBuyer;
   receipt?: Record<string, unknown>;
 }
 
@@ -121,6 +130,9 @@ export function requestHash(actorId: string, input: Input): string {
     doc: input.doc,
     tableId: input.tableId === undefined || input.tableId === 0 ? null : input.tableId,
     expectedTotal: input.expectedTotal === undefined ? null : input.expectedTotal,
+    // Members a caller may leave out are hashed only when given, so older requests keep their hash.
+    ...(input.expectedRounding === undefined ? {} : { expectedRounding: input.expectedRounding }),
+    ...(input.buyer === undefined ? {} : { buyer: input.buyer }),
   };
   return createHash('sha256').update(JSON.stringify(body)).digest('hex');
 }
@@ -196,6 +208,22 @@ function receiptProfile(store: Store): string {
   return id;
 }
 
+/** The buyer of a factura as the store keeps it, or the sentence that says what is missing. */
+export function invoiceBuyer(input: unknown): InvoiceBuyer {
+  const given = (input && typeof input === 'object' && !Array.isArray(input) ? input : {}) as Input;
+  const field = (value: unknown, max: number) => {
+    const trimmed = typeof value === 'string' ? value.trim() : '';
+    if (!trimmed || trimmed.length > max) fail(NO_BUYER);
+    return trimmed;
+  };
+  const rutText = field(given.rut, 20);
+  const buyer = { rut: '', name: field(given.name, 100), activity: field(given.activity, 80), address: field(given.address, 150) };
+  const rut = normalRut(rutText);
+  if (!rut) fail(BAD_BUYER_RUT);
+  buyer.rut = rut;
+  return buyer;
+}
+
 function payTable(store: Store, tableInput: unknown, lines: PricedLine[]): number {
   const tableId = int(tableInput, 1, 8);
   const table = store.sql('SELECT id, version, body FROM restaurant_tables WHERE id = ?').get(tableId) as
@@ -260,6 +288,7 @@ export function checkout(store: Store, token: unknown, input: Input) {
     if (new Set(methods).size !== methods.length) fail('Medios de pago inválidos.');
     let paid = 0;
     let cash = 0;
+    let nonCash = 0;
     const received: Array<{ method: string; amount: number }> = [];
     for (const entry of payments as Input[]) {
       const method = entry && typeof entry === 'object' ? entry.method : undefined;
@@ -267,20 +296,28 @@ export function checkout(store: Store, token: unknown, input: Input) {
       const amount = int(entry.amount, 0, MAX_AMOUNT);
       paid = addAmount(paid, amount);
       if (method === CASH) cash = amount;
+      else nonCash = addAmount(nonCash, amount);
       received.push({ method, amount });
     }
-    const change = paid - total;
+    // Tax and the total stay as priced; only the part left to cash is rounded.
+    const rounds = roundsCash(regional);
+    const rounding = cashRoundingOf(total, nonCash, rounds);
+    if ((input.expectedRounding ?? 0) !== rounding) fail(ROUNDING_CHANGED);
+    const change = paid - (total + rounding);
     if (change < 0 || change > cash) fail('Revisa el total recibido y el vuelto.');
 
     const doc = input.doc;
     if (!isDocumentKind(doc)) fail(DOC_DISABLED);
+    const buyer = doc === INVOICE ? invoiceBuyer(input.buyer) : undefined;
     const tableId = tableGiven ? payTable(store, input.tableId, lines) : null;
 
     const id = store.id();
     const at = store.now();
     const number = nextNumber(store);
     const receiptProfileId = receiptProfile(store);
-    const customer = text(input.customer, 100) || DEFAULT_CUSTOMER;
+    const typedCustomer = text(input.customer, 100);
+    // A factura names its buyer; the counter's default customer gives way to the razón social.
+    const customer = buyer && (!typedCustomer || typedCustomer === DEFAULT_CUSTOMER) ? buyer.name : typedCustomer || DEFAULT_CUSTOMER;
     const snapshot: SaleSnapshot = {
       currency: regional.currency,
       country: regional.country,
@@ -297,6 +334,8 @@ export function checkout(store: Store, token: unknown, input: Input) {
       change,
       discountPercent: percent / 100,
       tableId,
+      ...(rounds ? { rounding } : {}),
+      ...(buyer ? { buyer } : {}),
     };
     // The row as written, so the reply need not read it back.
     const row: SaleRow = {
@@ -318,13 +357,16 @@ export function checkout(store: Store, token: unknown, input: Input) {
     if (doc !== PLAIN_TICKET) {
       store.sql('INSERT INTO fiscal (id, sale_id, at, status, idempotency_key, body) VALUES (?, ?, ?, ?, ?, ?)').run(
         store.id(), id, at, 'not_sent', `ZELTO-${randomUUID()}`,
-        JSON.stringify({ simulation: true, providerReady: false, document: doc, reason: 'Sin conexión tributaria habilitada' }),
+        JSON.stringify({
+          simulation: true, providerReady: false, document: doc, reason: 'Sin conexión tributaria habilitada',
+          ...(buyer ? { buyer } : {}), ...(rounds ? { rounding } : {}),
+        }),
       );
     }
     store.set(`draft:${user.id}`, {
       items: [], discount: 0, customer: DEFAULT_CUSTOMER, selectedTable: null, requestId: randomUUID(), lastSaleId: id,
     });
-    store.audit(user, 'sale.create', { id, number, total, shiftId: shift.id });
+    store.audit(user, 'sale.create', { id, number, total, shiftId: shift.id, ...(rounding ? { rounding } : {}) });
     return saleView(store, row, user, true, snapshot);
   });
 }
@@ -399,9 +441,49 @@ export function receiptSettings(store: Store, token: unknown, value?: unknown): 
   });
 }
 
+/** The fiscal list is bounded like the sales: a shop owes one record for nearly every sale. */
+export const FISCAL_LIMIT = 1000;
+const FISCAL_FIELDS = 'f.id, f.sale_id, f.at, f.status, f.idempotency_key, f.body, s.total, s.seller_name';
+const FISCAL_COLUMNS = `${FISCAL_FIELDS} FROM fiscal f JOIN sales s ON s.id = f.sale_id`;
+
+export interface FiscalRecord {
+  id: string;
+  sale_id: string;
+  at: string;
+  status: string;
+  idempotency_key: string;
+  body: unknown;
+  total: number;
+  seller_name: string;
+}
+
+/** The newest fiscal records, newest first. */
 export function fiscal(store: Store, token: unknown) {
   actor(store, token, true);
-  const rows = store.sql(`SELECT f.id, f.sale_id, f.at, f.status, f.idempotency_key, f.body, s.total, s.seller_name
-    FROM fiscal f JOIN sales s ON s.id = f.sale_id ORDER BY f.at DESC, f.rowid DESC`).all() as Array<Record<string, unknown>>;
-  return rows.map((row) => ({ ...row, body: parseJson(row.body as string) }));
+  const rows = store.sql(`SELECT ${FISCAL_COLUMNS} ORDER BY f.at DESC, f.rowid DESC LIMIT ?`).all(FISCAL_LIMIT) as FiscalRecord[];
+  return rows.map((row): FiscalRecord => ({ ...row, body: parseJson(row.body as string) }));
+}
+
+/** The given fiscal records (a JSON list of ids), newest first. */
+export function fiscalByIds(store: Store, ids: string[]) {
+  // The list of ids drives the loop (CROSS JOIN keeps that order of loops), so
+  // the few rows are found by key and sorted, never the whole ledger walked in order.
+  const rows = store.sql(`SELECT ${FISCAL_FIELDS} FROM json_each(?) AS j CROSS JOIN fiscal f ON f.id = j.value
+    JOIN sales s ON s.id = f.sale_id ORDER BY f.at DESC, f.rowid DESC`).all(JSON.stringify(ids)) as FiscalRecord[];
+  return rows.map((row): FiscalRecord => ({ ...row, body: parseJson(row.body as string) }));
+}
+
+/** Every fiscal record still owed, listed or not. */
+export function fiscalPending(store: Store): number {
+  return store.sql("SELECT COUNT(*) FROM fiscal WHERE status = 'not_sent'").pluck().get() as number;
+}
+
+/** The given sales (a list of ids) as the snapshot lists them, newest first; a seller's own only. */
+export function salesByIds(store: Store, user: PublicUser, ids: string[]) {
+  const own = user.role === 'admin' ? '' : 'WHERE s.user_id = ?';
+  const params: unknown[] = [JSON.stringify(ids)];
+  if (own) params.push(user.id);
+  const rows = store.sql(`SELECT s.* FROM json_each(?) AS j CROSS JOIN sales s ON s.id = j.value ${own}
+    ORDER BY s.at DESC, s.rowid DESC`).all(...params) as SaleRow[];
+  return rows.map((row) => saleView(store, row, user, false));
 }

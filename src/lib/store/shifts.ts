@@ -3,7 +3,8 @@
 // out on demand while the shift is open and frozen into the row at closing.
 import { fail } from '../errors';
 import { BAD_NUMBER, int, MAX_AMOUNT, text, textOf, type Store } from './index';
-import { actor } from './users';
+import { readTill } from './till';
+import { actor, type PublicUser } from './users';
 
 export type ShiftStatus = 'open' | 'closed';
 
@@ -127,11 +128,28 @@ export function openShift(store: Store, token: unknown, input: Input): string {
   });
 }
 
+/** The given shifts (a list of ids) as the list shows them, newest opening first; a seller's own only. */
+export function shiftsByIds(store: Store, user: PublicUser, ids: string[]): ShiftRecord[] {
+  const own = user.role === 'admin' ? '' : 'WHERE s.user_id = ?';
+  const params: unknown[] = [JSON.stringify(ids)];
+  if (own) params.push(user.id);
+  // The ids drive the loop: a few rows by key, not the whole list in order.
+  const rows = store.sql(`SELECT ${LIST_COLUMNS} FROM json_each(?) AS j CROSS JOIN shifts s ON s.id = j.value ${own}
+    ORDER BY s.opened DESC, s.rowid DESC`).all(...params) as ShiftRecord[];
+  return own ? blind(store, rows) : rows;
+}
+
+// A blind count: the seller types what the drawer holds before learning what it should.
+function blind(store: Store, rows: ShiftRecord[]): ShiftRecord[] {
+  if (readTill(store.get('till')).blindCount) for (const row of rows) if (row.status === 'open') row.expected = null;
+  return rows;
+}
+
 /** All shifts for an administrator, the user's own for a seller; newest opening first. */
 export function shiftList(store: Store, token: unknown): ShiftRecord[] {
   const user = actor(store, token);
-  const rows = user.role === 'admin' ? store.sql(LIST_ALL).all() : store.sql(LIST_OWN).all(user.id);
-  return rows as ShiftRecord[];
+  if (user.role === 'admin') return store.sql(LIST_ALL).all() as ShiftRecord[];
+  return blind(store, store.sql(LIST_OWN).all(user.id) as ShiftRecord[]);
 }
 
 export function closeShift(store: Store, token: unknown, input: Input): ShiftClosing {

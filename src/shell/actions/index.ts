@@ -12,15 +12,16 @@ import { salesActions } from './sales';
 import { shiftActions } from './shifts';
 import { systemActions } from './system';
 import { tableActions } from './tables';
+import { tillActions } from './till';
 import { userActions } from './users';
 
 const snapshotActions = {
-  'app.snapshot': (ctx) => publicSnapshot(ctx),
+  'app.snapshot': (ctx, input) => publicSnapshot(ctx, input),
 } satisfies DomainActions;
 
 export const DOMAINS = [
   systemActions, userActions, regionalActions, salesActions, catalogActions, shiftActions, draftActions, tableActions,
-  backupActions, snapshotActions,
+  backupActions, snapshotActions, tillActions,
 ] as const;
 
 // Every name covered, with its own result type: a missing handler fails the type check.

@@ -11,7 +11,7 @@ import { navItems, pageFor, type NavKey, type PageModule } from './pages';
 import {
   cancelDraftSave, clearSale, flushDraftSave, holdInput, restoreDraft, saveDraftSoon, saveTable,
 } from './sale';
-import { ownShift, setSnapshot, snapshot, state } from './state';
+import { latestSnapshot, ownShift, setSnapshot, snapshot, state } from './state';
 import type { Company, Snapshot, Status } from './types';
 import { button } from './widgets';
 
@@ -141,7 +141,7 @@ export async function boot(): Promise<void> {
 }
 
 export async function refresh(): Promise<void> {
-  setSnapshot(await call<Snapshot>('app.snapshot'));
+  setSnapshot(await latestSnapshot());
   render();
 }
 

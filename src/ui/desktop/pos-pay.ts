@@ -3,7 +3,11 @@
 // sale, so a double click or a retry after a lost reply never sells twice.
 import { fail } from '../../lib/errors';
 import { typedMinor } from '../../lib/regional';
-import { CASH, DOCUMENT_KINDS, PAYMENT_FIELDS, PAYMENT_METHODS } from '../../lib/sale';
+import { validRut } from '../../lib/rut';
+import {
+  BAD_BUYER_RUT, CASH, cashRoundingOf, DOCUMENT_KINDS, INVOICE, NO_BUYER, PAYMENT_FIELDS, PAYMENT_METHODS, roundsCash,
+  type InvoiceBuyer,
+} from '../../lib/sale';
 import { html, type Markup } from '../../web/markup';
 import { call } from './call';
 import { refresh } from './frame';
@@ -11,6 +15,7 @@ import { money } from './format';
 import { closeModal, modal } from './overlay';
 import { productMap } from './pos-catalog';
 import { showReceipt, type SaleView } from './receipt-view';
+import { printFresh } from './till';
 import { amountText, cartTotals, discountRate, validRate } from './pos-totals';
 import { cancelDraftSave, saveDraftSoon } from './sale';
 import { openShiftForm } from './shifts';
@@ -51,6 +56,38 @@ function totalOf(items: CartLine[], rate: number): number {
   return cartTotals(items, productMap(s.products), rate, s.regional.tax).total;
 }
 
+/** Whether this company rounds cash payments (turned on, in CLP). */
+function rounding(): boolean {
+  return snapshot ? roundsCash(snapshot.regional) : false;
+}
+
+/** The buyer fields of a factura, in the order the form shows them. */
+const BUYER_FIELDS = [
+  ['buyerRut', 'RUT del receptor', 'rut', 20],
+  ['buyerName', 'Razón social', 'name', 100],
+  ['buyerActivity', 'Giro', 'activity', 80],
+  ['buyerAddress', 'Dirección', 'address', 150],
+] as const;
+
+function buyerFields(): Markup {
+  return html`<fieldset class="pay-buyer"><legend>Datos del receptor de la factura</legend>
+    ${BUYER_FIELDS.map(([name, label, , max]) => html`<label class="field${name === 'buyerActivity' || name === 'buyerAddress' ? ' wide' : ''}"><span>${label}</span>
+      <input name="${name}" maxlength="${max}" autocomplete="off" spellcheck="false"${name === 'buyerRut' ? html` placeholder="12.345.678-5"` : ''}></label>`)}
+  </fieldset>`;
+}
+
+/** The buyer typed in the payment form, or the sentence that stops the factura. */
+export function typedBuyer(fields: Record<string, string>): InvoiceBuyer {
+  const buyer = { rut: '', name: '', activity: '', address: '' };
+  for (const [name, , member, max] of BUYER_FIELDS) {
+    const value = (fields[name] ?? '').trim();
+    if (!value || value.length > max) fail(NO_BUYER);
+    buyer[member] = value;
+  }
+  if (!validRut(buyer.rut)) fail(BAD_BUYER_RUT);
+  return buyer;
+}
+
 function moneyField(label: string, name: string, value: string): Markup {
   return html`<label class="field"><span>${label}</span>
     <input name="${name}" type="text" inputmode="decimal" autocomplete="off" spellcheck="false" value="${value}"></label>`;
@@ -72,21 +109,26 @@ export function startPayment(part: CartLine[] | null): void {
       return;
     }
     const total = totalOf(chargedItems(), checkedRate());
+    const invoice = (fieldValue('doc') ?? '') === INVOICE;
+    const suggested = total + cashRoundingOf(total, 0, rounding());
     modal(html`<h2>Cobrar <span id="paytotal" class="pay-total">${money(total)}</span></h2>
       <p class="pay-lead">${snapshot?.user.name ?? ''} · ${shift.label}</p>
       <form id="payform" novalidate class="pay-form" autocomplete="off" data-total="${total}">
         <div class="pay-fields">
-          ${moneyField('Efectivo recibido', 'cash', amountText(total, currency()))}
+          ${moneyField('Efectivo recibido', 'cash', amountText(suggested, currency()))}
           ${moneyField('Tarjeta', 'card', '0')}
           ${moneyField('Transferencia', 'transfer', '0')}
         </div>
+        ${invoice ? buyerFields() : ''}
+        <p id="payrounding" class="pay-rounding" aria-live="polite"${rounding() ? '' : html` hidden`}></p>
         <p id="paychange" class="pay-change" aria-live="polite"></p>
-        <p class="pay-note">Puedes repartir el total entre los tres medios de pago. Solo el efectivo recibido puede generar vuelto.</p>
+        <p class="pay-note">Puedes repartir el total entre los tres medios de pago. Solo el efectivo recibido puede generar vuelto.${
+          rounding() ? html` <span>El efectivo se redondea a la decena (Ley 20.956); tarjeta y transferencia no.</span>` : ''}</p>
         <div class="dialog-actions">${button('Volver', 'close')}<button type="submit" class="btn primary">Confirmar y guardar venta</button></div>
       </form>`);
     refreshChange();
-    // The received cash is usually typed over the suggested exact amount.
-    document.querySelector<HTMLInputElement>('#payform input[name="cash"]')?.select();
+    // The received cash is usually typed over the suggested exact amount; a factura starts with its buyer.
+    document.querySelector<HTMLInputElement>(invoice ? '#payform input[name="buyerRut"]' : '#payform input[name="cash"]')?.select();
   } catch (error) {
     state.partialItems = null;
     throw error;
@@ -101,6 +143,7 @@ export function refreshChange(): void {
   const total = Number(form.dataset.total);
   let paid = 0;
   let cash = 0;
+  const roundingLine = byId('payrounding');
   try {
     for (const [method, name] of METHODS) {
       const field = form.elements.namedItem(name);
@@ -111,9 +154,18 @@ export function refreshChange(): void {
   } catch {
     line.textContent = '';
     line.className = 'pay-change';
+    if (roundingLine) roundingLine.textContent = '';
     return;
   }
-  const change = paid - total;
+  // The same figure the store will take: only what card and transfer leave to cash is rounded.
+  const adjustment = cashRoundingOf(total, paid - cash, rounding());
+  if (roundingLine && rounding()) {
+    const due = total - (paid - cash);
+    roundingLine.textContent = due > 0
+      ? `Efectivo a pagar ${money(due + adjustment)}${adjustment ? ` · Redondeo ${adjustment < 0 ? '−' : '+'}${money(Math.abs(adjustment))}` : ''}`
+      : 'Sin efectivo que redondear.';
+  }
+  const change = paid - (total + adjustment);
   if (change < 0) {
     line.textContent = `Falta ${money(-change)}`;
     line.className = 'pay-change short';
@@ -174,6 +226,10 @@ export async function checkoutForm(fields: Record<string, string>): Promise<void
   const rate = checkedRate();
   const expectedTotal = totalOf(items, rate);
   if (!payments.length && expectedTotal === 0) payments.push({ method: CASH, amount: 0 });
+  const doc = fieldValue('doc') ?? DOCUMENT_KINDS[0];
+  const buyer = doc === INVOICE ? typedBuyer(fields) : undefined;
+  const nonCash = payments.filter((p) => p.method !== CASH).reduce((sum, p) => sum + p.amount, 0);
+  const expectedRounding = cashRoundingOf(expectedTotal, nonCash, rounding());
   const tableId = state.selectedTable ? state.selectedTable.id : null;
   // The store resets the draft with the sale; a save still waiting must not undo that.
   cancelDraftSave();
@@ -185,9 +241,12 @@ export async function checkoutForm(fields: Record<string, string>): Promise<void
       expectedTotal,
       discount: rate,
       customer: fieldValue('customer') ?? state.saleCustomer,
-      doc: fieldValue('doc') ?? DOCUMENT_KINDS[0],
+      doc,
       payments,
       tableId,
+      // Sent only when they mean something, so a plain sale's request stays as it was.
+      ...(expectedRounding ? { expectedRounding } : {}),
+      ...(buyer ? { buyer } : {}),
     });
   } catch (error) {
     // Same identifier on the next try: if this one did reach the store, the store answers with its sale.
@@ -221,5 +280,6 @@ export async function checkoutForm(fields: Record<string, string>): Promise<void
     // The sale is made whatever the refresh did: its receipt always shows,
     // drawn from the checkout's own reply.
     showReceipt(view);
+    printFresh(view);
   }
 }

@@ -4,6 +4,8 @@
 // redraw only the part that changed, so a large catalog stays quick.
 import { fail } from '../../lib/errors';
 import { typingDecimal } from '../../lib/regional';
+import { labelGrams, matchesItemCode, readScaleLabel, readScaleLabels } from '../../lib/scale-label';
+import { messageOf } from './call';
 import { write } from '../../web/dom';
 import { html, type Markup } from '../../web/markup';
 import { call } from './call';
@@ -116,15 +118,50 @@ function showPage(index: string): void {
   byId('catalog')?.querySelector<HTMLButtonElement>('.catalog-pager button:not(:disabled)')?.focus();
 }
 
+/**
+ * A scale label: the product by its item code, with the label's weight (or the
+ * weight its amount buys). Whether it was added, or null when the code is
+ * an ordinary barcode.
+ */
+function enterLabel(code: string): boolean | null {
+  let label;
+  let grams: number;
+  let product: Product | undefined;
+  try {
+    label = readScaleLabel(code, readScaleLabels(snapshot?.regional.scaleLabels));
+    if (!label) return null;
+    const itemCode = label.itemCode;
+    product = products().find((p) => matchesItemCode(itemCode, p));
+    if (!product) fail(`Etiqueta de balanza: no hay producto con el código ${itemCode}.`);
+    grams = labelGrams(label, product);
+  } catch (error) {
+    toast(messageOf(error));
+    return false;
+  }
+  if (!addProduct(product, grams)) return false;
+  toast(`${product.name}: ${qty(grams)} kg agregados.`);
+  return true;
+}
+
 /** Enter in the search field: a scanner has typed a whole code. */
 function enterCode(field: HTMLInputElement): void {
   if (!field.value.trim()) return;
-  const product = findCode(products(), field.value);
-  if (!product) {
-    toast(NOT_FOUND);
+  const label = enterLabel(field.value);
+  // A refused code stays in the field for a look, selected, so the next scan replaces it
+  // instead of running on after it; an added one makes room for the next.
+  if (label === false) {
+    field.select();
     return;
   }
-  addProduct(product);
+  if (label === null) {
+    const product = findCode(products(), field.value);
+    if (!product) {
+      toast(NOT_FOUND);
+      field.select();
+      return;
+    }
+    addProduct(product);
+  }
   field.value = '';
   state.search = '';
   state.catalogPage = 0;
@@ -134,20 +171,21 @@ function enterCode(field: HTMLInputElement): void {
 // ---- cart -------------------------------------------------------------------
 
 /** Adds `delta` milli-units of a product (its catalog step by default); 0 or less removes the line. */
-export function addProduct(product: Product | undefined, delta?: number): void {
-  if (!product) return;
+export function addProduct(product: Product | undefined, delta?: number): boolean {
+  if (!product) return false;
   const step = delta ?? addStep(product);
   const line = state.cart.find((entry) => entry.id === product.id);
   const next = (line?.qty ?? 0) + step;
   if (next > product.stock) {
     toast(NO_STOCK);
-    return;
+    return false;
   }
   if (next <= 0) state.cart = state.cart.filter((entry) => entry.id !== product.id);
   else if (line) line.qty = next;
   else state.cart.push({ id: product.id, qty: next });
   state.latestLine = next > 0 ? product.id : null;
   redrawCart();
+  return true;
 }
 
 function cartLine(line: CartLine, product: Product | undefined): Markup {

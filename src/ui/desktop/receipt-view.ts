@@ -6,9 +6,10 @@ import { fromSale, html as receiptHtml } from '../receipts';
 import { call } from './call';
 import { refresh } from './frame';
 import { money } from './format';
-import { modal } from './overlay';
+import { modal, toast } from './overlay';
 import type { PageModule } from './pages';
 import { admin } from './state';
+import { till } from './till';
 import { button } from './widgets';
 
 /** The members of a `sale.get` view that the dialog reads; the receipt module reads the rest. */
@@ -39,7 +40,7 @@ export function showReceipt(view: SaleView): void {
   const cancellable = admin() && view.status === 'completed';
   modal(html`<h2>Comprobante <span class="receipt-number">${view.snapshot?.number ?? ''}</span></h2>
     <div class="desktop-print">${raw(receiptHtml(fromSale(view), view.snapshot?.receipt ?? {}))}<style id="receipt-page"></style></div>
-    <div class="dialog-actions">${button('Imprimir', 'receipt-print', view.id)}${
+    <div class="dialog-actions">${till().printerReady ? button('Reimprimir', 'receipt-send', view.id) : ''}${button('Imprimir', 'receipt-print', view.id)}${
       cancellable ? button('Anular', 'receipt-cancel', view.id, 'danger') : ''}${
       button('Listo', 'close', null, 'primary')}</div>`);
   fitPage();
@@ -77,6 +78,11 @@ export const receiptView: PageModule = {
       // Fonts and the logo may have finished loading since the dialog opened.
       fitPage();
       await call('ticket.print');
+    },
+    // The receipt printer again: a printer that failed after the sale, or a second copy.
+    'receipt-send': async (id) => {
+      await call('ticket.send', { id });
+      toast('Boleta enviada a la impresora.');
     },
     'receipt-cancel': async (id) => {
       const view = shown?.id === id ? shown : await call<SaleView>('sale.get', { id });

@@ -4,7 +4,7 @@ import { call, messageOf } from './call';
 import { render } from './frame';
 import { toast } from './overlay';
 import { discountRate } from './pos-totals';
-import { DEFAULT_CUSTOMER, newRequestId, regionalCurrency, setSnapshot, snapshot, state } from './state';
+import { DEFAULT_CUSTOMER, latestSnapshot, newRequestId, regionalCurrency, setSnapshot, snapshot, state } from './state';
 import type { CartLine, Draft, Snapshot, TableRecord } from './types';
 
 export const DRAFT_DELAY_MS = 250;
@@ -110,7 +110,7 @@ export function servedCopy(table: TableRecord): TableRecord {
 async function reloadIfChanged(table: TableRecord): Promise<void> {
   let fresh: Snapshot;
   try {
-    fresh = await call<Snapshot>('app.snapshot');
+    fresh = await latestSnapshot();
   } catch {
     return;
   }

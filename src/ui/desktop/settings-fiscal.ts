@@ -67,16 +67,35 @@ function row(stub: FiscalStub, salesById: Map<unknown, SaleSummary>): Markup[] {
   ];
 }
 
+/** The list holds the newest records; the line above it says how many owed ones it leaves out. */
+const MORE: Record<Language, (count: string, shown: string) => string> = {
+  es: (count, shown) => `Hay ${count} registros pendientes más, anteriores a los ${shown} mostrados.`,
+  pt: (count, shown) => `Há mais ${count} registros pendentes, anteriores aos ${shown} mostrados.`,
+  fr: (count, shown) => `${count} autres enregistrements en attente, antérieurs aux ${shown} affichés.`,
+  en: (count, shown) => `${count} more pending records, older than the ${shown} shown.`,
+};
+const LOCALES: Record<Language, string> = { es: 'es-CL', pt: 'pt-BR', fr: 'fr-FR', en: 'en-US' };
+
+function moreLine(list: FiscalStub[], lang: Language): Markup | '' {
+  const pending = typeof snapshot?.fiscalPending === 'number' ? snapshot.fiscalPending : 0;
+  const more = pending - list.filter((stub) => stub.status === 'not_sent').length;
+  if (more <= 0) return '';
+  const number = new Intl.NumberFormat(LOCALES[lang]);
+  return html`<p class="fiscal-more" role="status">${MORE[lang](number.format(more), number.format(list.length))}</p>`;
+}
+
 function render(): Markup {
   const t = TEXTS[language()];
   const country = snapshot?.regional?.country ?? 'CL';
   const salesById = new Map(((snapshot?.sales ?? []) as SaleSummary[]).map((sale) => [sale.id, sale]));
+  const list = stubs();
   return html`${header(t[0], t[2])}
     <section class="fiscal-notice" role="note" translate="no">
       <p><b>${t[1]}: ${regionName(country)}</b></p>
       <p>${t[2]}. ${t[3]} ${country === 'CL' ? t[4] : t[5]}</p>
     </section>
-    ${tableRows(['FECHA', 'VENDEDOR', 'VENTA', 'TOTAL', 'ESTADO'], stubs().map((stub) => row(stub, salesById)))}`;
+    ${moreLine(list, language())}
+    ${tableRows(['FECHA', 'VENDEDOR', 'VENTA', 'TOTAL', 'ESTADO'], list.map((stub) => row(stub, salesById)))}`;
 }
 
 export const fiscalSettingsPage: PageModule = { page: 'fiscal', render };

@@ -3,6 +3,7 @@
 // here is what a new sale prints. Nothing is stored until "Guardar diseño".
 import { fail } from '../../lib/errors';
 import { taxTotals } from '../../lib/regional';
+import { validRut } from '../../lib/rut';
 import { write } from '../../web/dom';
 import { html, raw, type Markup } from '../../web/markup';
 import { html as receiptHtml, normalize, type ReceiptRecord, type ReceiptSettings } from '../receipts';
@@ -37,6 +38,8 @@ const STYLES = [['brand', 'Con marca'], ['classic', 'Térmica clásica'], ['mini
 const PAPERS = [['80', '80 mm'], ['58', '58 mm']] as const;
 
 const SAMPLE_PAID = 5000;
+/** A warning, not a refusal: designs stored before the check may hold such a RUT. */
+export const RUT_WARNING = 'Este RUT no es válido: revisa el dígito verificador. El diseño se puede guardar igual.';
 const NO_FILE = 'Ningún archivo elegido';
 
 function stored(): ReceiptSettings {
@@ -99,6 +102,17 @@ function paintPreview(): void {
   const form = document.getElementById('receiptform');
   const settings = workingSettings(form instanceof HTMLFormElement ? formFields(form) : null);
   write(area, raw(receiptHtml(sampleRecord(), settings)));
+}
+
+/** Says under the RUT field when its check digit is wrong; an empty RUT is fine. */
+function paintRutWarning(): void {
+  const field = document.querySelector<HTMLInputElement>('#receiptform input[name="rut"]');
+  const warning = document.getElementById('receiptrut-warning');
+  if (!field || !warning) return;
+  const wrong = field.value.trim() !== '' && !validRut(field.value);
+  warning.textContent = wrong ? RUT_WARNING : '';
+  warning.hidden = !wrong;
+  field.setAttribute('aria-invalid', String(wrong));
 }
 
 function logoNote(): string {
@@ -197,7 +211,9 @@ function render(): Markup {
   const textFields = TEXT_FIELDS.map(([name, label]) => html`<label class="field"><span>${label}</span>
     <input name="${name}" value="${s[name]}" maxlength="${TYPED_MAX}"${
       name === 'phone' ? html` type="tel" autocomplete="tel"` : name === 'email' ? html` inputmode="email" autocomplete="email"` : ''
-    } spellcheck="false"></label>`);
+    }${name === 'rut' ? html` aria-describedby="receiptrut-warning"` : ''} spellcheck="false">${
+      name === 'rut' ? html`<small id="receiptrut-warning" class="field-warning" role="status" hidden></small>` : ''
+    }</label>`);
   return html`${header(
     'Tu identidad en cada comprobante.',
     'Vista previa. Los cambios se aplican a ventas nuevas; las anteriores conservan su diseño.',
@@ -243,7 +259,10 @@ function inDesignForm(event: Event): HTMLElement | null {
 export const receiptSettingsPage: PageModule = {
   page: 'receipt',
   render,
-  afterRender: paintPreview,
+  afterRender() {
+    paintPreview();
+    paintRutWarning();
+  },
   forms: {
     receiptform: async (fields) => {
       await call('receipt.save', workingSettings(fields));
@@ -255,6 +274,7 @@ export const receiptSettingsPage: PageModule = {
   onInput(event) {
     const target = inDesignForm(event);
     if (target && target.id !== 'receiptlogo') paintPreview();
+    if (target instanceof HTMLInputElement && target.name === 'rut') paintRutWarning();
   },
   onChange(event) {
     const target = inDesignForm(event);

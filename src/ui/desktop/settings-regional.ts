@@ -3,6 +3,7 @@
 // currency, for one, is fixed once there are products or shifts).
 import { COUNTRIES, CURRENCIES, defaults, typedHundredths, typingDecimal } from '../../lib/regional';
 import { fail } from '../../lib/errors';
+import { readScaleLabels } from '../../lib/scale-label';
 import { html, type Markup } from '../../web/markup';
 import { call } from './call';
 import { refresh } from './frame';
@@ -39,6 +40,51 @@ function option(value: string, label: string, current: string): Markup {
   return html`<option value="${value}"${value === current ? html` selected` : ''}>${label}</option>`;
 }
 
+/** ["20", "21", "22", "25"] → "20-22, 25". */
+export function prefixText(prefixes: readonly string[]): string {
+  const numbers = [...prefixes].map(Number).sort((a, b) => a - b);
+  const parts: string[] = [];
+  for (let i = 0; i < numbers.length; i++) {
+    let j = i;
+    while (j + 1 < numbers.length && numbers[j + 1] === numbers[j] + 1) j++;
+    parts.push(j > i ? `${numbers[i]}-${numbers[j]}` : String(numbers[i]));
+    i = j;
+  }
+  return parts.join(', ');
+}
+
+function check(name: string, label: string, on: boolean, hint: string): Markup {
+  return html`<label class="check-field"><input type="checkbox" name="${name}"${on ? html` checked` : ''} aria-describedby="${`${name}-hint`}">
+    <span>${label}</span></label><small id="${`${name}-hint`}" class="field-hint">${hint}</small>`;
+}
+
+function options(regional: NonNullable<typeof snapshot>['regional']): Markup {
+  const labels = readScaleLabels(regional.scaleLabels);
+  const values = [['grams', 'Peso en gramos'], ['amount', 'Importe']] as const;
+  return html`<fieldset class="regional-option">
+      <legend>Redondeo del efectivo</legend>
+      ${check('cashRounding', 'Redondear los pagos en efectivo a la decena (Ley 20.956)', regional.cashRounding === true,
+        'Solo en pesos chilenos. El monto a pagar en efectivo se redondea a un múltiplo de 10: terminado en 1 a 5 baja y en 6 a 9 sube. Tarjeta y transferencia no se redondean, y el impuesto se calcula sobre el total sin redondear. El comprobante muestra el redondeo.')}
+    </fieldset>
+    <fieldset class="regional-option">
+      <legend>Etiquetas de balanza</legend>
+      ${check('scaleEnabled', 'Leer etiquetas de balanza (EAN-13 con prefijo 20 a 29)', labels.enabled,
+        'Prefijo (2 dígitos) + código del producto + dígito de precio, si lo hay + valor + dígito de control: 13 dígitos. El código del producto es su SKU o su código de barras.')}
+      <div class="regional-scale">
+        <label class="field"><span>Prefijos</span>
+          <input name="scalePrefixes" value="${prefixText(labels.prefixes)}" autocomplete="off" spellcheck="false" placeholder="20-29"></label>
+        <label class="field"><span>Dígitos del código</span>
+          <input name="scaleItemLength" inputmode="numeric" value="${String(labels.itemLength)}" autocomplete="off"></label>
+        <label class="field"><span>Valor de la etiqueta</span>
+          <select name="scaleValue">${values.map(([value, label]) => option(value, label, labels.value))}</select></label>
+        <label class="field"><span>Dígitos del valor</span>
+          <input name="scaleValueLength" inputmode="numeric" value="${String(labels.valueLength)}" autocomplete="off"></label>
+      </div>
+      <label class="check-field"><input type="checkbox" name="scalePriceCheck"${labels.priceCheck ? html` checked` : ''}>
+        <span>Con dígito de control del precio</span></label>
+    </fieldset>`;
+}
+
 function render(): Markup {
   const regional = snapshot!.regional;
   // EU is accepted by the store but offered only to a business already set to it.
@@ -60,6 +106,7 @@ function render(): Markup {
         <label class="field"><span>Cálculo del impuesto</span>
           <select name="taxMode">${MODES.map(([value, label]) => option(value, label, regional.tax.mode))}</select></label>
       </div>
+      ${options(regional)}
       <button type="submit" class="btn primary">Guardar configuración</button>
     </form>`;
 }
@@ -80,6 +127,30 @@ function presetCountry(form: HTMLFormElement, country: string): void {
   }
 }
 
+/**
+ * The options as the store takes them. An unticked box sends nothing, so each
+ * is said either way once it has been stored; an option never turned on is
+ * left out, and the stored settings stay as they were.
+ */
+export function optionsInput(fields: Record<string, string>): Record<string, unknown> {
+  const stored = snapshot?.regional;
+  const out: Record<string, unknown> = {};
+  const rounding = fields.cashRounding !== undefined;
+  if (rounding || stored?.cashRounding !== undefined) out.cashRounding = rounding;
+  const labels = fields.scaleEnabled !== undefined;
+  if (labels || stored?.scaleLabels !== undefined) {
+    out.scaleLabels = {
+      enabled: labels,
+      prefixes: fields.scalePrefixes ?? '',
+      itemLength: (fields.scaleItemLength ?? '').trim(),
+      value: fields.scaleValue ?? '',
+      valueLength: (fields.scaleValueLength ?? '').trim(),
+      priceCheck: fields.scalePriceCheck !== undefined,
+    };
+  }
+  return out;
+}
+
 export const regionalSettingsPage: PageModule = {
   page: 'regional',
   render,
@@ -95,6 +166,7 @@ export const regionalSettingsPage: PageModule = {
         taxName: fields.taxName ?? '',
         taxRate: `${Math.floor(rate / 100)}.${String(rate % 100).padStart(2, '0')}`,
         taxMode: fields.taxMode ?? '',
+        ...optionsInput(fields),
       });
       closeModal();
       await refresh();

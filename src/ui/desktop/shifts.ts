@@ -10,6 +10,7 @@ import { money, when } from './format';
 import { closeModal, modal, toast } from './overlay';
 import type { PageModule } from './pages';
 import { admin, ownShift, snapshot } from './state';
+import { drawerAfterCash, showClosing, till, tillButtons } from './till';
 import { button, header, tableRows } from './widgets';
 
 /** A shift as the snapshot lists it; `expected` is live while the shift is open. */
@@ -69,14 +70,18 @@ function row(shift: ShiftView, isAdmin: boolean): Markup[] {
   const closing = open
     ? html`${when(null)}<small class="cell-sub">Turno en curso</small>`
     : html`${when(shift.closed)}<small class="cell-sub">${money(shift.counted ?? 0)} / <span class="${signedClass(shift.difference ?? 0)}">${money(shift.difference ?? 0)}</span></small>`;
+  // A seller counting blind sees the report of a shift once it is closed.
+  const report = !open || isAdmin || !till().blindCount ? button('Informe Z', 'report-shift', shift.id) : '';
   const actions = open
-    ? html`<div class="row-actions">${button('Cerrar', 'shift-close', shift.id)}${isAdmin ? button('Ingreso / retiro', 'cash-form', shift.id) : ''}</div>`
-    : html``;
+    ? html`<div class="row-actions">${button('Cerrar', 'shift-close', shift.id)}${isAdmin ? button('Ingreso / retiro', 'cash-form', shift.id) : ''}${report}</div>`
+    : html`<div class="row-actions">${report}</div>`;
   return [
     html`<b>${shift.seller_name}</b><small class="cell-sub">${shift.label}</small>`,
     html`${when(shift.opened)}<small class="cell-sub">Fondo: ${money(shift.opening)}</small>`,
     open ? html`<span class="badge">Abierto</span>` : html`<span class="badge shift-closed">Cerrado</span>`,
-    html`<span class="cash">${money(shift.expected ?? 0)}</span>`,
+    shift.expected === null && open
+      ? html`<span class="cash blind">A ciegas</span>`
+      : html`<span class="cash">${money(shift.expected ?? 0)}</span>`,
     closing,
     actions,
   ];
@@ -88,7 +93,7 @@ function render(): Markup {
   return html`${header(
     isAdmin ? 'Cajas y turnos del equipo.' : 'Tu caja y tus turnos.',
     'Cada venta y movimiento de efectivo queda unido a un turno.',
-    ownShift() ? null : button('Abrir mi turno', 'shift-open', null, 'primary'),
+    [...tillButtons(), ...(ownShift() ? [] : [button('Abrir mi turno', 'shift-open', null, 'primary')])],
   )}${tableRows(['VENDEDOR / TURNO', 'APERTURA', 'ESTADO', 'EFECTIVO ESPERADO', 'CIERRE / DIFERENCIA', ''], rows)}`;
 }
 
@@ -112,9 +117,13 @@ export function openShiftForm(): void {
 
 function closeShiftForm(id: string): void {
   const shift = shiftById(id);
+  // Counting blind: the expected figure is not on the page until the count is confirmed.
+  const blind = shift.expected === null;
   modal(html`<div class="staff-dialog"><h2>Cerrar turno</h2>
     <p class="dialog-lead">${shift.seller_name} · ${shift.label}</p>
-    <p class="dialog-figure">Efectivo esperado: <b>${money(shift.expected ?? 0)}</b></p>
+    ${blind
+      ? html`<p class="dialog-figure blind-note">Conteo a ciegas: cuenta el efectivo de la caja y escríbelo. El esperado y la diferencia se muestran al confirmar.</p>`
+      : html`<p class="dialog-figure">Efectivo esperado: <b>${money(shift.expected ?? 0)}</b></p>`}
     <form id="closeshiftform" novalidate class="stack" data-id="${shift.id}" autocomplete="off">
       ${moneyField('Efectivo contado', 'counted', { min: true })}
       <button type="submit" class="btn primary block">Confirmar cierre</button>
@@ -166,16 +175,20 @@ export const shiftsPage: PageModule = {
     },
     closeshiftform: async (fields, form) => {
       const counted = amountOf(fields.counted, { min: true });
-      const closing = await drawerChange(() => call<{ difference: number }>('shift.close', { id: form.dataset.id ?? '', counted }));
+      const id = form.dataset.id ?? '';
+      const blind = shifts().find((shift) => shift.id === id)?.expected === null;
+      const closing = await drawerChange(() => call('shift.close', { id, counted }));
       closeModal();
       await refresh();
-      toast(`Caja cerrada. Diferencia: ${money(closing.difference)}`);
+      if (blind) showClosing(closing, id);
+      else toast(`Caja cerrada. Diferencia: ${money(closing.difference)}`);
     },
     cashform: async (fields, form) => {
       const amount = amountOf(fields.amount);
       await drawerChange(() => call('cash.move', { shiftId: form.dataset.id ?? '', amount, reason: fields.reason ?? '' }));
       closeModal();
       await refresh();
+      await drawerAfterCash();
       toast(amount < 0 ? 'Retiro de efectivo guardado.' : 'Ingreso de efectivo guardado.');
     },
   },

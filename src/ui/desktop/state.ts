@@ -3,6 +3,8 @@
 import type { CartLine, Shift, Snapshot, TableRecord } from './types';
 
 import { DEFAULT_CUSTOMER } from '../../lib/sale';
+import { isDelta, mergeSnapshot, type WholeSnapshot } from '../../lib/snapshot-merge';
+import { call } from './call';
 
 export { DEFAULT_CUSTOMER };
 
@@ -11,6 +13,23 @@ export let snapshot: Snapshot | null = null;
 
 export function setSnapshot(next: Snapshot | null): void {
   snapshot = next;
+}
+
+/**
+ * The snapshot as the store holds it now. With a snapshot in hand the page
+ * asks only for what changed since and merges it; the shell answers with the
+ * whole snapshot when it no longer knows that revision (a restart, another
+ * login), and so does a merge the page cannot be sure of.
+ */
+export async function latestSnapshot(): Promise<Snapshot> {
+  const base = snapshot as (Snapshot & { revision?: string }) | null;
+  if (base?.revision) {
+    const reply = await call('app.snapshot', { since: base.revision });
+    if (!isDelta(reply)) return reply as unknown as Snapshot;
+    const merged = mergeSnapshot(base as unknown as WholeSnapshot, reply);
+    if (merged) return merged as unknown as Snapshot;
+  }
+  return await call<Snapshot>('app.snapshot');
 }
 
 export function newRequestId(): string {

@@ -13,7 +13,7 @@ import type { PageModule } from './pages';
 import { productMap } from './pos-catalog';
 import { EMPTY_CART, startPayment } from './pos-pay';
 import { cancelDraftSave, holdInput, saveDraftSoon, saveTable, servedCopy } from './sale';
-import { newRequestId, regionalCurrency, setSnapshot, snapshot, state } from './state';
+import { latestSnapshot, newRequestId, regionalCurrency, setSnapshot, snapshot, state } from './state';
 import type { CartLine, Product, Snapshot, TableRecord } from './types';
 import { button } from './widgets';
 
@@ -76,7 +76,7 @@ async function openTable(id: string): Promise<void> {
     state.cart = [];
   }
   // The tables page shows an older snapshot: the account is taken as the store holds it now.
-  const fresh = await call<Snapshot>('app.snapshot');
+  const fresh = await latestSnapshot();
   setSnapshot(fresh);
   const record = fresh.tables.find((table) => table.id === number);
   if (!record) {

@@ -101,4 +101,8 @@ export interface Snapshot {
   users: User[];
   movements?: unknown[];
   fiscal: unknown[];
+  /** fiscal records still owed, also those beyond the listed ones */
+  fiscalPending?: number;
+  /** names this snapshot when the page asks for what changed since */
+  revision?: string;
 }

@@ -17,6 +17,8 @@ import { saleModule } from './sale';
 import { salesModule } from './sales';
 import { signInModule } from './signin';
 import { tablesModule } from './tables';
+import { teamModule } from './team';
+import { teamSalesModule } from './team-sales';
 import { topupModule } from './topup';
 
 export const SCREENS: readonly PilotModule[] = [
@@ -34,6 +36,7 @@ export const SCREENS: readonly PilotModule[] = [
   receiptDesignModule,
   backupModule,
   reportsModule,
+  teamModule, teamSalesModule,
   topupModule,
   paymentModule,
   receiptModule,

@@ -94,6 +94,12 @@ export interface ModeBusiness {
   state: BusinessState;
 }
 
+/** Every business this browser holds, and the modes left out because their text is unreadable. */
+export interface EveryBusiness {
+  businesses: ModeBusiness[];
+  unreadable: ModeKey[];
+}
+
 export interface PageState {
   readonly mode: ModeKey;
   readonly state: BusinessState;
@@ -113,6 +119,10 @@ export interface PageState {
   useMode(key: ModeKey): void;
   session(): Shift | null;
   businessStates(): ModeBusiness[];
+  // ---- every stored business, with the ones that could not be read (team pages) ----
+  /** `businessStates` plus the modes whose stored text could not be read or parsed. */
+  everyBusiness(): EveryBusiness;
+  // ---- end of every stored business ----
   /** Storage events from other tabs, for every key (staff accounts included). */
   onStorageChange(listener: (key: string | null) => void): () => void;
   /** Stops listening to storage events. */
@@ -476,6 +486,25 @@ export function createPageState(options: PageStateOptions): PageState {
     return out;
   }
 
+  // ---- every stored business, with the ones that could not be read (team pages) ----
+  function everyBusiness(): EveryBusiness {
+    const businesses: ModeBusiness[] = [];
+    const unreadable: ModeKey[] = [];
+    for (const { key } of MODES) {
+      if (key === mode) {
+        businesses.push({ mode: key, state: current() });
+        continue;
+      }
+      const raw = read(stateKey(key));
+      if (raw === null) continue;
+      const parsed = raw === READ_FAILED ? null : parseState(raw);
+      if (parsed) businesses.push({ mode: key, state: parsed });
+      else unreadable.push(key);
+    }
+    return { businesses, unreadable };
+  }
+  // ---- end of every stored business ----
+
   function onStorage(event: StorageChange): void {
     if (event.storageArea != null) {
       let ours: unknown;
@@ -548,6 +577,7 @@ export function createPageState(options: PageStateOptions): PageState {
     useMode,
     session,
     businessStates,
+    everyBusiness,
     onStorageChange(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);

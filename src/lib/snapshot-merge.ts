@@ -1,0 +1,98 @@
+// The page's side of a snapshot of changes: folds them into the snapshot it
+// has, so that the result equals the whole snapshot the shell would send now.
+// Where it cannot be sure of that (changes for another revision, a product
+// whose place in the list a name shared with another cannot tell), it returns
+// null and the page asks for the whole snapshot.
+import type { ChangedRows, SnapshotDelta, WholeSnapshot } from './store/snapshot';
+
+export type { SnapshotDelta, WholeSnapshot };
+
+export function isDelta(value: unknown): value is SnapshotDelta {
+  return typeof value === 'object' && value !== null && (value as { delta?: unknown }).delta === true;
+}
+
+/** Order of SQLite's own text comparison: by code point, which is the order of the UTF-8 bytes. */
+export function codePointCompare(a: string, b: string): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const x = a.codePointAt(i)!;
+    const y = b.codePointAt(i)!;
+    if (x !== y) return x - y;
+    if (x > 0xffff) i++;
+  }
+  return a.length - b.length;
+}
+
+type Product = WholeSnapshot['products'][number];
+
+function mergeProducts(list: Product[], change: NonNullable<SnapshotDelta['products']>): Product[] | null {
+  const removed = new Set(change.removed);
+  const byId = new Map(list.map((p) => [p.id, p]));
+  const inPlace = new Map<string, Product>();
+  const placed: Product[] = [];
+  for (const row of change.rows) {
+    const old = byId.get(row.id);
+    if (old && old.name === row.name) inPlace.set(row.id, row);
+    else {
+      removed.add(row.id);
+      placed.push(row);
+    }
+  }
+  const next = list.filter((p) => !removed.has(p.id)).map((p) => inPlace.get(p.id) ?? p);
+  for (const row of placed) {
+    // Binary search for the first product named after this one.
+    let lo = 0;
+    let hi = next.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (codePointCompare(next[mid].name, row.name) <= 0) lo = mid + 1;
+      else hi = mid;
+    }
+    // Two products of one name are listed in the order they were created,
+    // which the page does not know.
+    if (lo > 0 && next[lo - 1].name === row.name) return null;
+    next.splice(lo, 0, row);
+  }
+  return next;
+}
+
+/**
+ * A list newest first by `key` (then by the order rows were written): changed
+ * rows replace theirs in place; added rows, newer than any listed, go in by
+ * their key; a changed row the list does not hold fell beyond its end and
+ * stays out.
+ */
+function mergeOrdered<T extends { id: string }>(list: T[], change: ChangedRows<T>, key: keyof T, limit: number): T[] {
+  const added = new Set(change.added);
+  const byId = new Map(change.rows.map((r) => [r.id, r]));
+  const fresh = change.rows.filter((r) => added.has(r.id));
+  const kept = list.filter((r) => !added.has(r.id)).map((r) => byId.get(r.id) ?? r);
+  if (!fresh.length) return kept;
+  const all = [...fresh, ...kept];
+  // Stable: on equal keys the added rows, written later, stay first.
+  all.sort((a, b) => {
+    const x = String(a[key]);
+    const y = String(b[key]);
+    return x < y ? 1 : x > y ? -1 : 0;
+  });
+  return all.length > limit ? all.slice(0, limit) : all;
+}
+
+const LIST_LIMIT = 1000;
+
+/** The snapshot after the changes, or null when the page must ask for the whole one. */
+export function mergeSnapshot(base: WholeSnapshot, delta: SnapshotDelta): WholeSnapshot | null {
+  if (base.revision !== delta.since) return null;
+  const next: WholeSnapshot = { ...base, ...delta.set, revision: delta.revision };
+  if (delta.products) {
+    const products = mergeProducts(base.products, delta.products);
+    if (!products) return null;
+    next.products = products;
+  }
+  if (delta.shifts) next.shifts = mergeOrdered(base.shifts, delta.shifts, 'opened', Infinity);
+  if (delta.sales) next.sales = mergeOrdered(base.sales, delta.sales, 'at', LIST_LIMIT);
+  if (delta.movements) next.movements = mergeOrdered(base.movements, delta.movements, 'at', LIST_LIMIT);
+  if (delta.fiscalPending) next.fiscalPending = base.fiscalPending + delta.fiscalPending;
+  if (delta.fiscal) next.fiscal = mergeOrdered(base.fiscal, delta.fiscal, 'at', LIST_LIMIT);
+  return next;
+}
