@@ -14,8 +14,8 @@ import { calendarDay, dateTime, money, yesterday } from '../frame/format';
 import type { PilotModule } from '../frame/registry';
 import { cancel } from '../rules/retail';
 import type { SaleRecord } from '../rules/types';
-import { receipt } from './receipt-dialog';
 import { emailModule, emailPreview } from './sales-email';
+import { openReceipt } from './sales-receipt';
 
 export const SALES_MESSAGES = {
   badRange: 'Desde debe ser anterior o igual a Hasta.',
@@ -264,7 +264,7 @@ export function cancelSale(id: string): void {
   const next = cancel(state.state, id, currentUser());
   if (!state.commit(next)) return;
   render();
-  receipt(id);
+  openReceipt(id);
   toast(SALES_MESSAGES.cancelled);
 }
 
@@ -280,7 +280,7 @@ export const salesModule: PilotModule = {
   page: 'sales',
   render: salesPage,
   actions: {
-    'sales.receipt': (id) => receipt(id),
+    'sales.receipt': (id) => openReceipt(id),
     'sales.email': (id) => emailPreview(id, false),
     'sales.new': () => go('pos'),
     'sales.export': () => exportList(),
