@@ -26,7 +26,8 @@
 // Shared pieces: `head(title, subtitle, buttons)`, `footer()` and `stat(label, value, icon,
 // detail)` of frame.ts; money, quantities and Santiago dates of format.ts; `icon(name)` of
 // icons.ts; `productPicture(product)` of pictures.ts (a photo only when it is inline data);
-// `state` (the business, `commit`, the cart), `vars` and `currentUser()` of app.ts.
+// `state` (the business, `commit`, the cart), `vars`, `currentUser()` and `attempt(rule)` (a
+// refusal toasted) of app.ts.
 // A generated file offered for download: `offerDownload(text, name, type)` of download.ts.
 // Browser tests serve and sign in with test/pilot-web/pilot-page.ts (`pilotFile()` at the top of a
 // test file starts the page server and the browser and closes each test's contexts).

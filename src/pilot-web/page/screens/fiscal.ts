@@ -4,7 +4,7 @@
 // Every change goes through a rule and one commit; a refusal is a toast and changes nothing.
 import { html, type Markup } from '../../../web/markup';
 import { adminGuard } from '../frame/access';
-import { closeModal, state, toast } from '../frame/app';
+import { attempt, closeModal, state, toast } from '../frame/app';
 import { offerDownload } from '../frame/download';
 import { head, modal, render, stat } from '../frame/frame';
 import { count, money } from '../frame/format';
@@ -128,16 +128,6 @@ export function fiscalPage(): Markup {
       <section class="card"><h2>La conexión real va en el servidor</h2>
         <p>El adaptador sandbox está preparado en el código del proyecto, sin credenciales y fuera de los archivos del navegador. Falta validarlo con la cuenta y los DTE de la empresa.</p></section>
     </div>`;
-}
-
-/** A rule's result, or undefined once its refusal is toasted. */
-function attempt<T>(run: () => T): T | undefined {
-  try {
-    return run();
-  } catch (error) {
-    toast(error instanceof Error ? error.message : String(error));
-    return undefined;
-  }
 }
 
 export function fiscalSettings(): void {
