@@ -180,7 +180,7 @@ function topbar(s: Snapshot, label: string): Markup {
     <div class="top-user">
       <span class="top-name" title="${s.user.name}">${s.user.name}</span>
       ${shift
-        ? html`<span class="badge open" title="${shift.label}"><span class="badge-text">${shift.label}</span></span>`
+        ? html`<span class="badge open" title="${shift.label}"><span class="badge-text" translate="no">${shift.label}</span></span>`
         : html`<span class="badge closed"><span class="badge-text">Sin turno abierto</span></span>`}
     </div>`;
 }

@@ -112,7 +112,7 @@ export function startPayment(part: CartLine[] | null): void {
     const invoice = (fieldValue('doc') ?? '') === INVOICE;
     const suggested = total + cashRoundingOf(total, 0, rounding());
     modal(html`<h2>Cobrar <span id="paytotal" class="pay-total">${money(total)}</span></h2>
-      <p class="pay-lead">${snapshot?.user.name ?? ''} · ${shift.label}</p>
+      <p class="pay-lead" translate="no">${snapshot?.user.name ?? ''} · ${shift.label}</p>
       <form id="payform" novalidate class="pay-form" autocomplete="off" data-total="${total}">
         <div class="pay-fields">
           ${moneyField('Efectivo recibido', 'cash', amountText(suggested, currency()))}

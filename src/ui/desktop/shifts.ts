@@ -76,7 +76,7 @@ function row(shift: ShiftView, isAdmin: boolean): Markup[] {
     ? html`<div class="row-actions">${button('Cerrar', 'shift-close', shift.id)}${isAdmin ? button('Ingreso / retiro', 'cash-form', shift.id) : ''}${report}</div>`
     : html`<div class="row-actions">${report}</div>`;
   return [
-    html`<b>${shift.seller_name}</b><small class="cell-sub">${shift.label}</small>`,
+    html`<b translate="no">${shift.seller_name}</b><small class="cell-sub" translate="no">${shift.label}</small>`,
     html`${when(shift.opened)}<small class="cell-sub">Fondo: ${money(shift.opening)}</small>`,
     open ? html`<span class="badge">Abierto</span>` : html`<span class="badge shift-closed">Cerrado</span>`,
     shift.expected === null && open
@@ -120,7 +120,7 @@ function closeShiftForm(id: string): void {
   // Counting blind: the expected figure is not on the page until the count is confirmed.
   const blind = shift.expected === null;
   modal(html`<div class="staff-dialog"><h2>Cerrar turno</h2>
-    <p class="dialog-lead">${shift.seller_name} · ${shift.label}</p>
+    <p class="dialog-lead" translate="no">${shift.seller_name} · ${shift.label}</p>
     ${blind
       ? html`<p class="dialog-figure blind-note">Conteo a ciegas: cuenta el efectivo de la caja y escríbelo. El esperado y la diferencia se muestran al confirmar.</p>`
       : html`<p class="dialog-figure">Efectivo esperado: <b>${money(shift.expected ?? 0)}</b></p>`}
@@ -133,7 +133,7 @@ function closeShiftForm(id: string): void {
 function cashForm(id: string): void {
   const shift = shiftById(id);
   modal(html`<div class="staff-dialog"><h2>Ingreso / retiro de efectivo</h2>
-    <p class="dialog-lead">${shift.seller_name} · ${shift.label}</p>
+    <p class="dialog-lead" translate="no">${shift.seller_name} · ${shift.label}</p>
     <p class="dialog-figure">Efectivo esperado: <b>${money(shift.expected ?? 0)}</b></p>
     <form id="cashform" novalidate class="stack" data-id="${shift.id}" autocomplete="off">
       ${moneyField('Monto (positivo ingreso, negativo retiro)', 'amount')}
