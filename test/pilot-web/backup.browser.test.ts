@@ -5,29 +5,20 @@
 // Pictures go to test-results/pilot-screens (docs/screens with UPDATE_SCREENS=1).
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { checkout } from '../../src/pilot-web/page/rules/retail';
 import type { ActingUser, BusinessState, ModeKey } from '../../src/pilot-web/page/rules/types';
 import { lineFrom, seed } from '../../src/pilot-web/page/state/state';
 import {
-  NARROW, WIDE, demoAccounts, expectNoSpill, openPage, pilot, screenshot, signIn, staffStoreText, startPilot, type Pilot,
+  NARROW, WIDE, demoAccounts, expectNoSpill, openPage, pilot, pilotFile, screenshot, signIn, staffStoreText,
 } from './pilot-page';
 
-let app: Pilot;
-let context: BrowserContext | undefined;
+const app = pilotFile();
 const FILES = join('test-results', 'backup-files');
 
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(FILES, { recursive: true });
-  app = await startPilot();
-});
-afterAll(async () => {
-  await app?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
 });
 
 const AT = '2026-03-01T15:04:05.678Z';
@@ -50,7 +41,6 @@ function shopBusiness(): BusinessState {
 
 async function signedIn(storage: Record<string, string>, mode: ModeKey = 'shop', username = 'admin', viewport = WIDE): Promise<Page> {
   const opened = await app.context(viewport);
-  context = opened.context;
   await openPage(opened.page, app.origin, { zeltoStaffDemoV1: staffStoreText(demoAccounts()), zeltoPOSmode: mode, ...storage });
   await signIn(opened.page, username);
   return opened.page;

@@ -3,8 +3,9 @@
 import { describe, expect, it } from 'vitest';
 import { cashEvent, checkout, expected } from '../../src/pilot-web/page/rules/retail';
 import {
-  closeShift, closedShifts, openShift, searchMovements, shiftFigures, shiftLabel, typedPesos,
+  closeShift, closedShifts, openShift, searchMovements, shiftFigures, shiftLabel,
 } from '../../src/pilot-web/page/rules/shifts';
+import { typedPesos } from '../../src/pilot-web/page/rules/typed-number';
 import { lineFrom, seed } from '../../src/pilot-web/page/state/state';
 import type { ActingUser, BusinessState } from '../../src/pilot-web/page/rules/types';
 import { deepFreeze } from './rules-fixture';

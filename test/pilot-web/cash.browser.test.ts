@@ -3,28 +3,16 @@
 // count typed as cashiers type it, the closing summary, who sees which shift, two cashiers of one
 // business in two tabs, and the ledger search. Pictures go to test-results/pilot-screens
 // (docs/screens with UPDATE_SCREENS=1).
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { checkout } from '../../src/pilot-web/page/rules/retail';
 import type { ActingUser, BusinessState, Shift } from '../../src/pilot-web/page/rules/types';
 import { lineFrom, seed } from '../../src/pilot-web/page/state/state';
 import {
-  NARROW, WIDE, demoAccounts, expectNoSpill, openPage, pilot, screenshot, signIn, staffStoreText, startPilot, stored, type Pilot,
+  NARROW, WIDE, demoAccounts, expectNoSpill, openPage, pilot, pilotFile, screenshot, signIn, staffStoreText, stored,
 } from './pilot-page';
 
-let app: Pilot;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  app = await startPilot();
-});
-afterAll(async () => {
-  await app?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+const app = pilotFile();
 
 /** A picture of the page at rest: the moment's toast is left out. */
 async function shot(page: Page, name: string): Promise<void> {
@@ -37,7 +25,6 @@ const ADMIN: ActingUser = { id: 'demo-admin', name: 'Administrador de prueba', u
 
 async function signedIn(username: string, storage: Record<string, string> = {}, viewport = WIDE): Promise<Page> {
   const opened = await app.context(viewport);
-  context = opened.context;
   await openPage(opened.page, app.origin, { zeltoStaffDemoV1: staffStoreText(demoAccounts()), zeltoPOSmode: 'market', ...storage });
   await signIn(opened.page, username);
   return opened.page;
@@ -297,11 +284,10 @@ describe('who sees which shift', () => {
 
   it('two sellers of one business in two tabs each see only their own open shift', async () => {
     const opened = await app.context();
-    context = opened.context;
     const tabA = opened.page;
     await openPage(tabA, app.origin, { zeltoStaffDemoV1: staffStoreText(demoAccounts()), zeltoPOSmode: 'market' });
     await signIn(tabA, 'vendedor1');
-    const tabB = await context.newPage();
+    const tabB = await opened.context.newPage();
     await openPage(tabB, app.origin);
     await signIn(tabB, 'vendedor2');
     await goCash(tabA);

@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest';
 import {
   defaultFiscalConfig, documentTypeName, fiscalConfigOf, issuerConfigFrom, missingIssuerFields, validRut,
 } from '../../src/pilot-web/page/rules/fiscal-issuer';
-import { enablementGuideAddress, localServiceMode, setupPageAddress } from '../../src/pilot-web/page/screens/fiscal-dialogs';
+import { enablementGuideAddress, setupPageAddress } from '../../src/pilot-web/page/screens/fiscal-dialogs';
+import { localServiceMode } from '../../src/pilot-web/page/screens/openfactura-client';
 import { receiptSettings } from './rules-fixture';
 
 describe('validRut', () => {

@@ -8,16 +8,15 @@
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { draft } from '../../src/pilot-web/page/rules/fiscal-flow';
 import { cancel, checkout } from '../../src/pilot-web/page/rules/retail';
 import type { ActingUser, BusinessState, FiscalConfig } from '../../src/pilot-web/page/rules/types';
 import { lineFrom, seed } from '../../src/pilot-web/page/state/state';
 import { rewriteOrigins } from '../../src/pilot-web/work/http/page-route';
 import {
-  NARROW, WIDE, demoAccounts, expectNoSpill, openPage, pilot, pilotHtml, screenshot, signIn, staffStoreText, startPilot, stored,
-  type Pilot,
+  NARROW, WIDE, demoAccounts, expectNoSpill, openPage, pilot, pilotFile, pilotHtml, screenshot, signIn, staffStoreText, stored,
 } from './pilot-page';
 
 const MARKET = 'zeltoRetailV3-market';
@@ -30,12 +29,10 @@ const RECEIPT = {
   address: 'Av. Matta 1234', city: 'Santiago',
 };
 
-let app: Pilot;
+const app = pilotFile();
 let local: { origin: string; server: Server };
-let context: BrowserContext | undefined;
 
 beforeAll(async () => {
-  app = await startPilot();
   // The page as the local test service serves it: its own origins written over the defaults.
   const text = await pilotHtml();
   let page = '';
@@ -50,12 +47,7 @@ beforeAll(async () => {
   local = { origin: `http://127.0.0.1:${port}`, server };
 });
 afterAll(async () => {
-  await app?.close();
   await new Promise<void>((resolve) => (local ? local.server.close(() => resolve()) : resolve()));
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
 });
 
 /** The market with the receipt above, the seller's open shift "Mañana · Caja 1", and the given sales. */
@@ -78,9 +70,9 @@ async function signedIn(username: string, business: BusinessState | null, option
   const viewport = options.viewport ?? WIDE;
   let page: Page;
   if (origin === app.origin) {
-    ({ context, page } = await app.context(viewport));
+    ({ page } = await app.context(viewport));
   } else {
-    context = await app.browser.newContext({ viewport, locale: 'es-CL', timezoneId: 'America/Santiago' });
+    const context = app.closeAfterTest(await app.browser.newContext({ viewport, locale: 'es-CL', timezoneId: 'America/Santiago' }));
     page = await context.newPage();
   }
   const storage: Record<string, string> = { zeltoStaffDemoV1: staffStoreText(demoAccounts()), zeltoPOSmode: 'market' };

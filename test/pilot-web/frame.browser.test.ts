@@ -1,26 +1,13 @@
 // The test-web frame in the system Chromium: navigation by role and business, the dialog and
 // toast areas, the keyboard shortcuts, and stored text that holds markup.
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { demoAccounts, navLabels, openPage, pilot, signIn, staffStoreText, startPilot, type Pilot, type PilotWindow } from './pilot-page';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { demoAccounts, navLabels, openPage, pilot, pilotFile, signIn, staffStoreText, type PilotWindow } from './pilot-page';
 
-let app: Pilot;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  app = await startPilot();
-});
-afterAll(async () => {
-  await app?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+const app = pilotFile();
 
 async function signedIn(username: string, mode = 'market', accounts = demoAccounts()): Promise<Page> {
   const opened = await app.context();
-  context = opened.context;
   await openPage(opened.page, app.origin, { zeltoStaffDemoV1: staffStoreText(accounts), zeltoPOSmode: mode });
   await signIn(opened.page, username, accounts.find((a) => a.username === username)!.password);
   return opened.page;
@@ -127,7 +114,6 @@ describe('dialogs and shortcuts', () => {
 describe('toasts', () => {
   it('a second toast within 4 s replaces the first and stays its own full 4 s', async () => {
     const opened = await app.context();
-    context = opened.context;
     const page = opened.page;
     await page.clock.install();
     await openPage(page, app.origin, { zeltoStaffDemoV1: staffStoreText(demoAccounts()) });

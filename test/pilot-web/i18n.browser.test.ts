@@ -3,31 +3,21 @@
 // receipts left in Spanish, a text changed in place, the shift-opening time, and every page of
 // every business walked in the four languages with the table's Spanish phrases that are left
 // listed page by page.
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { WEB_LANGUAGES, WEB_PHRASES, WEB_UNTOUCHED, translateWeb, type WebLanguage } from '../../src/pilot-web/page/i18n-table';
 import { ALL_PAGES } from '../../src/pilot-web/page/frame/navigation';
-import { demoAccounts, expectNoSpill, openPage, pilot, screenshot, signIn, staffStoreText, startPilot, WIDE, type Pilot } from './pilot-page';
+import {
+  WIDE, demoAccounts, expectNoSpill, loopbackOnly, openPage, pilot, pilotFile, screenshot, signIn, staffStoreText,
+} from './pilot-page';
 
-let app: Pilot;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  app = await startPilot();
-});
-afterAll(async () => {
-  await app?.close();
-});
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-});
+const app = pilotFile();
 
 const KEY = 'zelto-web-language:';
 
 async function fresh(storage: Record<string, string> = {}, viewport = WIDE): Promise<Page> {
   const { context, page } = await app.context(viewport);
-  contexts.push(context);
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+  await loopbackOnly(context);
   await openPage(page, app.origin, { zeltoStaffDemoV1: staffStoreText(demoAccounts()), ...storage });
   return page;
 }

@@ -13,7 +13,7 @@ import { json, startFakeProvider, type FakeProvider, type ProviderCall } from '.
 import { documentCalls, PDF_BYTES, printerStandIn, sandbox, startService, type PrinterStandIn, type ServiceUnderTest } from '../pilot-web-work/service-harness';
 import type { BusinessState, CartLine } from '../../src/pilot-web/page/rules/types';
 import { seed } from '../../src/pilot-web/page/state/state';
-import { demoAccounts, expectNoSpill, openPage, pilotHtml, screenshot, signIn, staffStoreText, stored, WIDE } from './pilot-page';
+import { demoAccounts, expectNoSpill, loopbackOnly, openPage, pilotHtml, screenshot, signIn, staffStoreText, stored, WIDE } from './pilot-page';
 
 const SELLER = { id: 'demo-seller1', name: 'Vendedor de prueba 1', username: 'vendedor1' };
 const AT = '2026-03-02T13:00:00.000Z';
@@ -70,7 +70,7 @@ function business(cart?: (s: BusinessState) => CartLine[]): BusinessState {
 async function open(state: BusinessState = business()): Promise<Page> {
   const context = await browser.newContext({ viewport: WIDE, locale: 'es-CL', timezoneId: 'America/Santiago' });
   contexts.push(context);
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+  await loopbackOnly(context);
   const page = await context.newPage();
   await openPage(page, service.origin, {
     zeltoStaffDemoV1: staffStoreText(demoAccounts()),

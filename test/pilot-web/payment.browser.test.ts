@@ -2,10 +2,12 @@
 // with thousands points, a rate with a decimal comma, Enter to confirm, the table's account split,
 // and the receipt that follows, with who may open it and in which design. Here the page is served
 // from an origin of its own, so the provider documents never appear (see payment-service).
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { BusinessState, CartLine, ReceiptSettings, SaleRecord } from '../../src/pilot-web/page/rules/types';
-import { demoAccounts, expectNoSpill, NARROW, openPage, pilot, screenshot, signIn, staffStoreText, startPilot, stored, WIDE, type Pilot } from './pilot-page';
+import {
+  NARROW, WIDE, demoAccounts, expectNoSpill, loopbackOnly, openPage, pilot, pilotFile, screenshot, signIn, staffStoreText, stored,
+} from './pilot-page';
 import { checkout } from '../../src/pilot-web/page/rules/retail';
 import { seed } from '../../src/pilot-web/page/state/state';
 
@@ -16,18 +18,7 @@ const USERS = {
 } as const;
 type Username = keyof typeof USERS;
 
-let app: Pilot;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  app = await startPilot();
-});
-afterAll(async () => {
-  await app?.close();
-});
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-});
+const app = pilotFile();
 
 const AT = '2026-03-02T13:00:00.000Z';
 
@@ -57,8 +48,7 @@ function withCart(state: BusinessState, user: Username, items: CartLine[], extra
 /** A fresh browser on a stored business, signed in as `username`. */
 async function open(username: Username, business: BusinessState, mode = 'market', viewport = WIDE): Promise<Page> {
   const { context, page } = await app.context(viewport);
-  contexts.push(context);
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+  await loopbackOnly(context);
   await openPage(page, app.origin, {
     zeltoStaffDemoV1: staffStoreText(demoAccounts()),
     zeltoPOSmode: mode,

@@ -5,7 +5,7 @@ import { pbkdf2Sync, randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { launchBrowser } from '../browser';
 import { DEMO_CONFIG } from '../../src/pilot-web/page/rules/config';
 import type { BusinessState, ModeKey } from '../../src/pilot-web/page/rules/types';
@@ -90,6 +90,60 @@ export async function startPilot(): Promise<Pilot> {
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
+}
+
+/** A test file's page server and browser; the contexts it opens are closed after each test. */
+export interface PilotFile extends Omit<Pilot, 'close'> {
+  /** Closes a context opened some other way (`browser.newContext`) after the test, too. */
+  closeAfterTest(context: BrowserContext): BrowserContext;
+}
+
+/**
+ * The frame of a browser test file, called once at its top: the page server and the browser start
+ * before its first test and stop after its last, and every context opened through it is closed
+ * after each test.
+ */
+export function pilotFile(): PilotFile {
+  let started: Pilot | undefined;
+  const open: BrowserContext[] = [];
+  beforeAll(async () => {
+    started = await startPilot();
+  });
+  afterAll(async () => {
+    await started?.close();
+  });
+  afterEach(async () => {
+    for (const context of open.splice(0)) await context.close();
+  });
+  const app = (): Pilot => {
+    if (!started) throw new Error('The page server starts before the first test of the file.');
+    return started;
+  };
+  return {
+    get origin() {
+      return app().origin;
+    },
+    get requests() {
+      return app().requests;
+    },
+    get browser() {
+      return app().browser;
+    },
+    async context(viewport) {
+      const opened = await app().context(viewport);
+      open.push(opened.context);
+      return opened;
+    },
+    closeAfterTest(context) {
+      open.push(context);
+      return context;
+    },
+  };
+}
+
+/** Addresses off this machine are refused in the context (photos fall back to their emoji). */
+export async function loopbackOnly(context: BrowserContext): Promise<void> {
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
 }
 
 export interface AccountFixture {

@@ -8,12 +8,12 @@ import {
   photoDataUrl,
   photoSizeAllowed,
   productStatus,
-  readTypedNumber,
   saveProduct,
   setCategoryImage,
   sniffPhoto,
   type ProductFields,
 } from '../../src/pilot-web/page/rules/catalog';
+import { readTypedNumber } from '../../src/pilot-web/page/rules/typed-number';
 import { lineFrom, seed } from '../../src/pilot-web/page/state/state';
 import type { BusinessState } from '../../src/pilot-web/page/rules/types';
 import { deepFreeze } from './rules-fixture';

@@ -3,7 +3,7 @@
 // refusals, categories, photos judged by their bytes, the storage quota, the price carried into
 // open carts, and markup in a product name.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { checkout } from '../../src/pilot-web/page/rules/retail';
 import type { BusinessState, ModeKey } from '../../src/pilot-web/page/rules/types';
 import { lineFrom, seed } from '../../src/pilot-web/page/state/state';
@@ -11,22 +11,14 @@ import type * as ReceiptsModule from '../../src/pilot-web/page/rules/receipts';
 import type * as RetailModule from '../../src/pilot-web/page/rules/retail';
 import { FAKE_PNG, GIF, png } from './products-fixtures';
 import { bundle } from './two-tabs';
-import { NARROW, WIDE, demoAccounts, expectNoSpill, openPage, pilot, screenshot as takeScreenshot, signIn, staffStoreText, startPilot, stored, type Pilot } from './pilot-page';
+import { NARROW, WIDE, demoAccounts, expectNoSpill, openPage, pilot, pilotFile, screenshot as takeScreenshot, signIn, staffStoreText, stored } from './pilot-page';
 
 const AT = '2026-01-05T15:00:00.000Z';
 const STAFF = staffStoreText(demoAccounts());
 
 type PageWindow = Window & { ZeltoRetail: typeof RetailModule; ZeltoReceipts: typeof ReceiptsModule };
 
-let app: Pilot;
-
-beforeAll(async () => {
-  app = await startPilot();
-});
-
-afterAll(async () => {
-  await app?.close();
-});
+const app = pilotFile();
 
 /** A signed-in administrator on the products page of a business prepared in storage. */
 async function productsPage(options: { mode?: ModeKey; business?: BusinessState; user?: string; viewport?: { width: number; height: number } } = {}) {

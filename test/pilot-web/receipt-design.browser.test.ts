@@ -2,26 +2,14 @@
 // sale and its chip, the paper width, the print test, logos chosen from files (refused by size or
 // content, accepted and previewed, a save refused while one is read), saving and discarding.
 // Pictures go to test-results/pilot-screens (docs/screens with UPDATE_SCREENS=1).
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { BusinessState } from '../../src/pilot-web/page/rules/types';
 import {
-  NARROW, WIDE, demoAccounts, expectNoSpill, openPage, pilot, screenshot, signIn, staffStoreText, startPilot, stored, type Pilot,
+  NARROW, WIDE, demoAccounts, expectNoSpill, openPage, pilot, pilotFile, screenshot, signIn, staffStoreText, stored,
 } from './pilot-page';
 
-let app: Pilot;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  app = await startPilot();
-});
-afterAll(async () => {
-  await app?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+const app = pilotFile();
 
 const SHOP = 'zeltoRetailV3-shop';
 const toastText = (page: Page) => page.textContent('#toast');
@@ -36,7 +24,6 @@ async function shot(page: Page, name: string): Promise<void> {
 
 async function designPage(viewport = WIDE): Promise<Page> {
   const opened = await app.context(viewport);
-  context = opened.context;
   await openPage(opened.page, app.origin, { zeltoStaffDemoV1: staffStoreText(demoAccounts()), zeltoPOSmode: 'shop' });
   await signIn(opened.page, 'admin');
   const page = opened.page;
@@ -227,7 +214,6 @@ describe('the receipt design page', () => {
 
   it('is not there for a seller, and its actions reached another way do nothing', async () => {
     const opened = await app.context();
-    context = opened.context;
     const page = opened.page;
     await openPage(page, app.origin, { zeltoStaffDemoV1: staffStoreText(demoAccounts()), zeltoPOSmode: 'shop' });
     await signIn(page, 'vendedor1');

@@ -2,26 +2,14 @@
 // whose sales were taken at chosen moments around Chile's clock changes. The page's clock is
 // fixed, so "today" is a day of our choosing.
 import { readFileSync } from 'node:fs';
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { BusinessState } from '../../src/pilot-web/page/rules/types';
-import { NARROW, WIDE, demoAccounts, expectNoSpill, openPage, screenshot, signIn, staffStoreText, startPilot, type Pilot } from './pilot-page';
+import { NARROW, WIDE, demoAccounts, expectNoSpill, openPage, pilotFile, screenshot, signIn, staffStoreText } from './pilot-page';
 import { pythonCsv } from './python-csv';
 import { SELLER, cancelSale, emptyBusiness, sellAll, storedBusiness, withProduct } from './reports-fixture';
 
-let app: Pilot;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  app = await startPilot();
-});
-afterAll(async () => {
-  await app?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+const app = pilotFile();
 
 // Saturday 4 April 2026, 23:45 in Santiago: the second 23:45 of that day, after the clocks went
 // back from 24:00 summer time to 23:00. In UTC it is already Sunday.
@@ -49,7 +37,6 @@ function market(change: (s: BusinessState) => BusinessState = (s) => s): string 
 
 async function openReports(options: { at: string; business: string; viewport?: { width: number; height: number }; user?: string }): Promise<Page> {
   const opened = await app.context(options.viewport ?? WIDE);
-  context = opened.context;
   const page = opened.page;
   await page.clock.setFixedTime(new Date(options.at));
   await openPage(page, app.origin, { zeltoStaffDemoV1: staffStoreText(demoAccounts()), zeltoPOSmode: 'market', 'zeltoRetailV3-market': options.business });

@@ -1,7 +1,9 @@
 // The sale screen's pure parts: cart steps, typed numbers, the customer RUT, loyalty, holds.
 import { describe, expect, it } from 'vitest';
 import { addUnit, applyQuantity, cartSums, CART_MESSAGES, quantityLimit, stepLine, stockUsedUp } from '../../src/pilot-web/page/screens/sale-cart';
-import { categoryList, getProducts, productByCode, readTyped } from '../../src/pilot-web/page/screens/sale-catalog';
+import { categoryNames, filterProducts } from '../../src/pilot-web/page/rules/catalog';
+import { productByCode } from '../../src/pilot-web/page/screens/sale-catalog';
+import { readTypedNumber } from '../../src/pilot-web/page/rules/typed-number';
 import {
   customerDisplay,
   earnedPoints,
@@ -76,8 +78,8 @@ describe('catalog and typing', () => {
   });
 
   it('filters by category, text over name, SKU and barcode, and stock', () => {
-    const names = (f: Partial<Parameters<typeof getProducts>[1]>) =>
-      getProducts(s.products, { category: 'Todos', query: '', stockFilter: 'all', ...f }).map((p) => p.id);
+    const names = (f: Parameters<typeof filterProducts>[1]) =>
+      filterProducts(s.products, { category: 'Todos', query: '', stockFilter: 'all', ...f }).map((p) => p.id);
     expect(names({ query: 'PAN' })).toEqual([2]);
     expect(names({ query: '0000003' })).toEqual([3]);
     expect(names({ stockFilter: 'out' })).toEqual([4]);
@@ -86,7 +88,7 @@ describe('catalog and typing', () => {
   });
 
   it('lists hand-made categories first, then product categories, once each', () => {
-    expect(categoryList({ categories: ['Congelados', 'Prueba', ''], products: s.products })).toEqual(['Congelados', 'Prueba']);
+    expect(categoryNames({ categories: ['Congelados', 'Prueba', ''], products: s.products })).toEqual(['Congelados', 'Prueba']);
   });
 
   it.each([
@@ -102,7 +104,7 @@ describe('catalog and typing', () => {
     ['', Number.NaN],
     ['1e3', Number.NaN],
   ])('reads %j as %d', (text, value) => {
-    expect(readTyped(text)).toBe(value);
+    expect(readTypedNumber(text, { pesoSign: false })).toBe(value);
   });
 });
 

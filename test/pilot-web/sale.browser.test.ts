@@ -2,33 +2,23 @@
 // fast and ending in Enter wherever the focus is, weights typed with a decimal comma, the cart's
 // steps, the customer's RUT, discounts and held sales, and a cart that outlives a reload and a
 // sign-out.
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { BusinessState, CartLine, HeldSale } from '../../src/pilot-web/page/rules/types';
-import { demoAccounts, expectNoSpill, NARROW, openPage, PASSWORDS, pilot, screenshot, signIn, staffStoreText, startPilot, stored, WIDE, type Pilot } from './pilot-page';
+import {
+  NARROW, PASSWORDS, WIDE, demoAccounts, expectNoSpill, loopbackOnly, openPage, pilot, pilotFile, screenshot, signIn, staffStoreText, stored,
+} from './pilot-page';
 
 const MARKET = 'zeltoRetailV3-market';
 const SELLER1 = 'demo-seller1';
 
-let app: Pilot;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  app = await startPilot();
-});
-afterAll(async () => {
-  await app?.close();
-});
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-});
+const app = pilotFile();
 
 /** A fresh browser with the demo accounts, signed in as `username` in `mode`. */
 async function signedIn(username: string, mode = 'market', viewport = WIDE): Promise<Page> {
   const { context, page } = await app.context(viewport);
-  contexts.push(context);
   // Outside photo addresses never leave the machine: the tiles fall back to their emoji.
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+  await loopbackOnly(context);
   await openPage(page, app.origin, { zeltoStaffDemoV1: staffStoreText(demoAccounts()), zeltoPOSmode: mode });
   await signIn(page, username);
   await page.waitForSelector('#product-search');
@@ -483,8 +473,7 @@ describe('the sale screen in each business', () => {
 
   it('is usable on a phone-sized window with the bottom bar', async () => {
     const { context, page } = await app.context({ width: 420, height: 860 });
-    contexts.push(context);
-    await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+    await loopbackOnly(context);
     await openPage(page, app.origin, { zeltoStaffDemoV1: staffStoreText(demoAccounts()) });
     await page.fill('#login-user', 'vendedor1');
     await page.fill('#login-password', PASSWORDS.vendedor1);

@@ -6,33 +6,20 @@
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { BrowserContext, Download, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Download, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BusinessState, Quote } from '../../src/pilot-web/page/rules/types';
 import { rewriteOrigins } from '../../src/pilot-web/work/http/page-route';
 import {
-  NARROW, WIDE, demoAccounts, expectNoSpill, openPage, pilot, pilotHtml, screenshot, signIn, staffStoreText, startPilot, stored, type Pilot,
+  NARROW, WIDE, demoAccounts, expectNoSpill, openPage, pilot, pilotFile, pilotHtml, screenshot, signIn, staffStoreText, stored,
 } from './pilot-page';
 import { pythonEmails, type PythonEmail } from './python-eml';
 import { MARKET_KEY, NEW_DESIGN, OLD_DESIGN, SELLER1, SELLER2, quoteOf, salesBusiness } from './sales-fixture';
 
-let app: Pilot;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  app = await startPilot();
-});
-afterAll(async () => {
-  await app?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+const app = pilotFile();
 
 async function signedIn(username: string, business: BusinessState, viewport = WIDE): Promise<Page> {
   const opened = await app.context(viewport);
-  context = opened.context;
   await openPage(opened.page, app.origin, {
     zeltoStaffDemoV1: staffStoreText(demoAccounts()),
     zeltoPOSmode: 'market',
@@ -244,7 +231,6 @@ describe('the date range and the totals', () => {
   it('"Ayer" takes yesterday in Santiago', async () => {
     const { state } = salesBusiness();
     const opened = await app.context(WIDE);
-    context = opened.context;
     // 02:00 UTC on the 11th is still the 10th in Santiago: yesterday there is the 9th.
     await opened.page.clock.setFixedTime(new Date('2025-05-11T02:00:00.000Z'));
     await openPage(opened.page, app.origin, { zeltoStaffDemoV1: staffStoreText(demoAccounts()), zeltoPOSmode: 'market', [MARKET_KEY]: JSON.stringify(state) });
@@ -431,7 +417,7 @@ describe('a provider boleta served by the local service', () => {
       { user: SELLER1, at: '2025-05-11T18:00:00.000Z', customer: 'Cliente JSON', product: 1, qty: 1, method: 'Tarjeta', doc: 'Boleta demo', testId: 'of-json' },
     ]);
     const opened = await app.browser.newContext({ viewport: WIDE, locale: 'es-CL', timezoneId: 'America/Santiago' });
-    context = opened;
+    app.closeAfterTest(opened);
     const page = await opened.newPage();
     await openPage(page, origin, { zeltoStaffDemoV1: staffStoreText(demoAccounts()), zeltoPOSmode: 'market', [MARKET_KEY]: JSON.stringify(state) });
     await signIn(page, 'vendedor1');

@@ -2,23 +2,11 @@
 // minimum, with the long names real people have. Pictures go to test-results/pilot-screens
 // (docs/screens with UPDATE_SCREENS=1); the check fails when anything spills out of the window
 // or out of its own box.
-import type { BrowserContext } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { NARROW, WIDE, demoAccounts, expectNoSpill, openPage, screenshot, signIn, staffStoreText, startPilot, type Pilot } from './pilot-page';
+import type {  } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { NARROW, WIDE, demoAccounts, expectNoSpill, openPage, pilotFile, screenshot, signIn, staffStoreText } from './pilot-page';
 
-let app: Pilot;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  app = await startPilot();
-});
-afterAll(async () => {
-  await app?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+const app = pilotFile();
 
 const LONG_ADMIN = {
   id: 'jefa-1', name: 'María Fernanda de los Ángeles Valenzuela Errázuriz', username: 'mfernanda',
@@ -29,7 +17,6 @@ for (const [size, viewport] of [['wide', WIDE], ['narrow', NARROW]] as const) {
   describe(`at ${viewport.width} × ${viewport.height}`, () => {
     it('the login screen', async () => {
       const opened = await app.context(viewport);
-      context = opened.context;
       await openPage(opened.page, app.origin, { zeltoStaffDemoV1: staffStoreText(demoAccounts()) });
       // The photo is part of the picture: wait until it is drawn.
       await opened.page.waitForFunction(() => (document.querySelector('.login-photo') as HTMLImageElement | null)?.complete === true);
@@ -39,7 +26,6 @@ for (const [size, viewport] of [['wide', WIDE], ['narrow', NARROW]] as const) {
 
     it.each(['market', 'shop', 'restaurant'])('the frame in %s', async (mode) => {
       const opened = await app.context(viewport);
-      context = opened.context;
       const page = opened.page;
       await openPage(page, app.origin, { zeltoStaffDemoV1: staffStoreText([...demoAccounts(), LONG_ADMIN]), zeltoPOSmode: mode });
       await signIn(page, LONG_ADMIN.username, LONG_ADMIN.password);
@@ -60,7 +46,6 @@ for (const [size, viewport] of [['wide', WIDE], ['narrow', NARROW]] as const) {
 describe('a window narrower than the side bar needs', () => {
   it('hides the side bar and navigates through the menu button', async () => {
     const opened = await app.context({ width: 600, height: 800 });
-    context = opened.context;
     const page = opened.page;
     await openPage(page, app.origin, { zeltoStaffDemoV1: staffStoreText(demoAccounts()) });
     await signIn(page, 'vendedor1');

@@ -1,32 +1,16 @@
 // Staff sign-in of the test web in the system Chromium: the mode rule, the demo profiles, one
 // verification per sign-in, accounts changed in another tab, and a sign-out that keeps the shift
 // and the cart.
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { lineFrom, seed } from '../../src/pilot-web/page/state/state';
 import type { BusinessState } from '../../src/pilot-web/page/rules/types';
-import {
-  PASSWORDS, demoAccounts, navLabels, openPage, pilot, signIn, staffStoreText, startPilot, stored, type Pilot,
-} from './pilot-page';
+import { PASSWORDS, demoAccounts, navLabels, openPage, pilot, pilotFile, signIn, staffStoreText, stored } from './pilot-page';
 
-let app: Pilot;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  app = await startPilot();
-});
-afterAll(async () => {
-  await app?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+const app = pilotFile();
 
 async function fresh(): Promise<Page> {
-  const opened = await app.context();
-  context = opened.context;
-  return opened.page;
+  return (await app.context()).page;
 }
 
 const signedInHere = (page: Page) => page.evaluate(() => sessionStorage.getItem('zeltoStaffSessionV1'));
@@ -136,7 +120,7 @@ describe('signing in', () => {
 describe('accounts changed in another tab', () => {
   it('deactivating a seller signs the seller’s tab out at once, open dialog and all', async () => {
     const seller = await fresh();
-    const admin = await context!.newPage();
+    const admin = await seller.context().newPage();
     await openPage(seller, app.origin, { zeltoStaffDemoV1: staffStoreText(demoAccounts()) });
     await signIn(seller, 'vendedor1');
     await seller.click('[data-action="account.open"]');
@@ -160,7 +144,7 @@ describe('accounts changed in another tab', () => {
   });
   it('a tab still on the login screen hears of a sign-in elsewhere, keeping the name being typed', async () => {
     const waiting = await fresh();
-    const other = await context!.newPage();
+    const other = await waiting.context().newPage();
     await openPage(waiting, app.origin, { zeltoStaffDemoV1: staffStoreText(demoAccounts()) });
     await waiting.fill('#login-user', 'vendedor2');
     await openPage(other, app.origin);

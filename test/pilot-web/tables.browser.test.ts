@@ -1,33 +1,23 @@
 // The restaurant's tables and kitchen board in the system Chromium, used the way a waiter and a
 // cook use them: opening tables from the cards, sending orders from the sale screen, writing a
 // note for the kitchen, moving cards along the board, and two people on one table in two tabs.
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { checkout } from '../../src/pilot-web/page/rules/retail';
 import type { BusinessState, CartLine, KitchenTicket } from '../../src/pilot-web/page/rules/types';
-import { demoAccounts, expectNoSpill, NARROW, openPage, pilot, screenshot, signIn, staffStoreText, startPilot, stored, WIDE, type Pilot } from './pilot-page';
+import {
+  NARROW, WIDE, demoAccounts, expectNoSpill, loopbackOnly, openPage, pilot, pilotFile, screenshot, signIn, staffStoreText, stored,
+} from './pilot-page';
 
 const RESTAURANT = 'zeltoRetailV3-restaurant';
 const RELOADED = 'Los datos de este negocio cambiaron en otra ventana o pestaña. Se cargaron los datos más recientes: revisa y repite la operación.';
 
-let app: Pilot;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  app = await startPilot();
-});
-afterAll(async () => {
-  await app?.close();
-});
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-});
+const app = pilotFile();
 
 /** A fresh browser with the demo accounts, signed in as `username` in the restaurant. */
 async function signedIn(username: string, viewport = WIDE): Promise<Page> {
   const { context, page } = await app.context(viewport);
-  contexts.push(context);
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+  await loopbackOnly(context);
   await openPage(page, app.origin, { zeltoStaffDemoV1: staffStoreText(demoAccounts()), zeltoPOSmode: 'restaurant' });
   await signIn(page, username);
   await page.waitForSelector('#product-search');

@@ -4,22 +4,11 @@
 // job runs) or through the browser's print dialog outside the test window. The print styles are
 // checked in print media and in a PDF of the page.
 import { mkdirSync } from 'node:fs';
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { demoAccounts, expectNoSpill, NARROW, openPage, signIn, staffStoreText, startPilot, WIDE, type Pilot } from './pilot-page';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { NARROW, WIDE, demoAccounts, expectNoSpill, loopbackOnly, openPage, pilotFile, signIn, staffStoreText } from './pilot-page';
 
-let app: Pilot;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  app = await startPilot();
-});
-afterAll(async () => {
-  await app?.close();
-});
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-});
+const app = pilotFile();
 
 // A stand-in of the test window's bridge: each submit waits until the test settles it, so the
 // page can be looked at while the job runs.
@@ -40,8 +29,7 @@ const PRINT_COUNTER = `(() => { window.__printed = 0; window.print = () => { win
 
 async function saleScreen(options: { bridge: boolean; viewport?: { width: number; height: number } }): Promise<Page> {
   const { context, page } = await app.context(options.viewport ?? WIDE);
-  contexts.push(context);
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+  await loopbackOnly(context);
   await context.addInitScript(options.bridge ? STAND_IN : PRINT_COUNTER);
   await openPage(page, app.origin, { zeltoStaffDemoV1: staffStoreText(demoAccounts()), zeltoPOSmode: 'shop' });
   await signIn(page, 'vendedor1');

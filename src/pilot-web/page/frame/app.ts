@@ -12,6 +12,15 @@ export const TOAST_MS = 4000;
 
 const overlay = createOverlay({ overlay: 'overlay', notice: 'toast', behind: ['sidebar', 'topbar', 'app'], noticeMs: TOAST_MS });
 export const { closeModal, dialogOpen, toast } = overlay;
+/** A rule's result, or undefined once its refusal is toasted. */
+export function attempt<T>(run: () => T): T | undefined {
+  try {
+    return run();
+  } catch (error) {
+    toast(error instanceof Error ? error.message : String(error));
+    return undefined;
+  }
+}
 /** Opens a dialog (one at a time; a new one replaces it). Prefer `modal` of the frame. */
 export const openDialog = overlay.modal;
 

@@ -26,8 +26,11 @@
 // Shared pieces: `head(title, subtitle, buttons)`, `footer()` and `stat(label, value, icon,
 // detail)` of frame.ts; money, quantities and Santiago dates of format.ts; `icon(name)` of
 // icons.ts; `productPicture(product)` of pictures.ts (a photo only when it is inline data);
-// `state` (the business, `commit`, the cart), `vars` and `currentUser()` of app.ts.
-// Browser tests serve and sign in with test/pilot-web/pilot-page.ts.
+// `state` (the business, `commit`, the cart), `vars`, `currentUser()` and `attempt(rule)` (a
+// refusal toasted) of app.ts.
+// A generated file offered for download: `offerDownload(text, name, type)` of download.ts.
+// Browser tests serve and sign in with test/pilot-web/pilot-page.ts (`pilotFile()` at the top of a
+// test file starts the page server and the browser and closes each test's contexts).
 // The payment registers `payment.open` and `payment.split`; the receipt dialog of a sale opens
 // with the action `receipt.open` (data-id: the sale id), and leads to `sales.email` and
 // `sales.cancelForm` (same data-id) for the e-mail preview and the cancellation.

@@ -3,6 +3,7 @@
 // rail images, and the photo rule. Like the other rules, each change returns a new business state
 // and never touches the one it was given; a refusal throws its Spanish sentence first.
 import { roundQty } from './money';
+import { readTypedNumber } from './typed-number';
 import type { BusinessState, CartLine, Product, Unit } from './types';
 
 export const CATALOG_MESSAGES = {
@@ -100,24 +101,6 @@ export function filterProducts(products: readonly Product[], filter: CatalogFilt
 }
 
 // --- typed numbers -----------------------------------------------------------------------------
-
-// People here write 2.990 for two thousand nine hundred and ninety and 0,750 for three quarters:
-// points group thousands in whole groups of three, a comma separates decimals. A lone point that
-// does not group thousands ("2.5") is read as the decimal point it was meant to be.
-const GROUPED = /^\d{1,3}(?:\.\d{3})+$/;
-const GROUPED_DECIMAL = /^\d{1,3}(?:\.\d{3})+,\d+$/;
-const PLAIN_DECIMAL = /^\d+(?:[.,]\d+)?$/;
-
-/** A typed non-negative number in the Chilean way; NaN when the text is none. */
-export function readTypedNumber(text: unknown): number {
-  if (typeof text === 'number') return text;
-  if (typeof text !== 'string') return NaN;
-  const t = text.trim().replace(/^\$\s*/, '');
-  if (GROUPED.test(t)) return Number(t.replace(/\./g, ''));
-  if (GROUPED_DECIMAL.test(t)) return Number(t.replace(/\./g, '').replace(',', '.'));
-  if (PLAIN_DECIMAL.test(t)) return Number(t.replace(',', '.'));
-  return NaN;
-}
 
 /** A quantity as the form shows it: 18.5 → "18,5" (no grouping, so it reads back the same). */
 export function quantityText(n: number): string {

@@ -1,5 +1,5 @@
 // Cash shifts of the test web: opening one with its float, closing it with the counted cash, the
-// figures of a shift, and reading an amount the way a cashier types it. Pure: the clock is passed
+// figures of a shift (the amounts a cashier types are read by typed-number.ts). Pure: the clock is passed
 // in, the state is never changed in place, and a refusal changes nothing.
 import { expected } from './retail';
 import type { ActingUser, BusinessState, Movement, Shift } from './types';
@@ -15,21 +15,6 @@ export const SHIFT_LABEL_MAX = 60;
 
 function refuse(sentence: string): never {
   throw new Error(sentence);
-}
-
-// Whole pesos as people write them: "30000", "30.000" (thousands points), "$ 30.000", and a
-// decimal comma only with zeros after it ("30.000,00"). Anything else is no amount at all, so a
-// typed "32,5" or "1.5" is refused instead of being read as something the cashier did not mean.
-const GROUPED = /^\d{1,3}(?:\.\d{3})+$/;
-const PLAIN = /^\d+$/;
-
-/** Whole, non-negative pesos from a typed text; NaN when the text is not such an amount. */
-export function typedPesos(text: unknown): number {
-  if (typeof text !== 'string') return NaN;
-  const t = text.trim().replace(/^\$\s*/, '').replace(/,0+$/, '');
-  if (!GROUPED.test(t) && !PLAIN.test(t)) return NaN;
-  const n = Number(t.replace(/\./g, ''));
-  return Number.isSafeInteger(n) ? n : NaN;
 }
 
 function own<T>(map: Record<string, T> | undefined, key: string): T | undefined {

@@ -6,6 +6,7 @@ import { html } from '../../../web/markup';
 import { DEMO_PHOTOS } from '../art/photos';
 import { isAdmin } from '../frame/access';
 import { closeModal, state, toast } from '../frame/app';
+import { offerDownload } from '../frame/download';
 import { modal, render } from '../frame/frame';
 import type { PilotModule } from '../frame/registry';
 import {
@@ -16,8 +17,6 @@ import type { BusinessState, ModeKey } from '../rules/types';
 export const BACKUP_ACTION = 'backup.open';
 export const BACKUP_RESTORED = 'Respaldo restaurado.';
 const FILE_ID = 'backup-file';
-/** The temporary address of a download is released this long after the click. */
-const RELEASE_MS = 1000;
 
 // The file read and checked, waiting for the person's word, with the business it belongs to.
 let pending: { mode: ModeKey; data: BusinessState } | null = null;
@@ -42,15 +41,7 @@ export function downloadBusinessBackup(): void {
   if (!isAdmin()) return;
   const createdAt = new Date().toISOString();
   const text = createBusinessBackup(state.mode, state.state, createdAt);
-  const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = backupFileName(state.mode, createdAt);
-  link.hidden = true;
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), RELEASE_MS);
+  offerDownload(text, backupFileName(state.mode, createdAt), 'application/json');
 }
 
 /** Reads the chosen file, checks it, and shows what it holds before anything is replaced. */

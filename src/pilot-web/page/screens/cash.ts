@@ -4,12 +4,13 @@
 // commit; a refusal is a toast and changes nothing.
 import { html, type Markup } from '../../../web/markup';
 import { adminGuard, isAdmin, requireLogin, visibleShifts } from '../frame/access';
-import { closeModal, currentUser, registry, state, toast } from '../frame/app';
+import { attempt, closeModal, currentUser, registry, state, toast } from '../frame/app';
 import { NOT_YET, OPEN_SHIFT_ACTION, head, modal, render, stat } from '../frame/frame';
 import { dateTime, money } from '../frame/format';
 import type { PilotModule } from '../frame/registry';
 import { cashEvent, expected } from '../rules/retail';
-import { closeShift, closedShifts, openShift, shiftFigures, typedPesos, SHIFT_LABEL_MAX } from '../rules/shifts';
+import { closeShift, closedShifts, openShift, shiftFigures, SHIFT_LABEL_MAX } from '../rules/shifts';
+import { typedPesos } from '../rules/typed-number';
 import type { CashEvent, Shift } from '../rules/types';
 
 export const CASH_MESSAGES = {
@@ -163,16 +164,6 @@ export function openCashForm(): void {
       <input name="opening" inputmode="numeric" required value="30000"></label>
     <div class="dialog-actions"><button type="submit" class="btn primary">Abrir caja</button></div>
   </form>`);
-}
-
-/** The rule's result, or undefined once its refusal is toasted. */
-function attempt<T>(run: () => T): T | undefined {
-  try {
-    return run();
-  } catch (error) {
-    toast(error instanceof Error ? error.message : String(error));
-    return undefined;
-  }
 }
 
 /** Opens the signed-in user's shift with the typed name and float. */

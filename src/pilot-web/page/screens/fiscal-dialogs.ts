@@ -1,6 +1,6 @@
 // The dialogs of the electronic invoicing page: the issuer form, the enablement checklist, the
 // detail of one test job with its attempts, and the choice of a simulated outcome. Markup only,
-// plus the two facts about where the page is served from that decide the outside links.
+// plus the addresses of the outside links (the setup page, the enablement guide).
 import { html, type Markup } from '../../../web/markup';
 import { dateTime, money } from '../frame/format';
 import { labels } from '../rules/fiscal-flow';
@@ -8,9 +8,8 @@ import { BOLETA_TYPES, ISSUER_LIMITS, documentTypeName, issuerText, missingIssue
 import { DEMO_CONFIG } from '../rules/config';
 import type { FiscalConfig, FiscalJob, FiscalOutcome, SaleRecord } from '../rules/types';
 
-// The page text carries the local test service's default origins; the service writes its own
-// into the page as it serves it, so comparing with the first tells whether it served this page.
-const SERVICE_ORIGIN = 'http://127.0.0.1:48139';
+// The page text carries the local test service's default setup origin; the service writes its
+// own into the page as it serves it (whether it served this page: openfactura-client.ts).
 const SETUP_ORIGIN = 'http://127.0.0.1:48140';
 const GUIDE_PATH = '/hc/espacio-de-trabajo/configuracion/configura-tus-servicios-haulmer';
 
@@ -24,11 +23,6 @@ export const FISCAL_ACTIONS = {
   scenario: 'fiscal.scenario',
   run: 'fiscal.run',
 } as const;
-
-/** True when the local test service served this page. */
-export function localServiceMode(origin: string = window.location.origin): boolean {
-  return origin === SERVICE_ORIGIN;
-}
 
 /** The connection setup page of the local test service. */
 export function setupPageAddress(): string {

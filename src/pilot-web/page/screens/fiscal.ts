@@ -4,7 +4,8 @@
 // Every change goes through a rule and one commit; a refusal is a toast and changes nothing.
 import { html, type Markup } from '../../../web/markup';
 import { adminGuard } from '../frame/access';
-import { closeModal, state, toast } from '../frame/app';
+import { attempt, closeModal, state, toast } from '../frame/app';
+import { offerDownload } from '../frame/download';
 import { head, modal, render, stat } from '../frame/frame';
 import { count, money } from '../frame/format';
 import type { PilotModule } from '../frame/registry';
@@ -13,9 +14,10 @@ import { draft, enqueueInto, labels, simulate } from '../rules/fiscal-flow';
 import { documentTypeName, fiscalConfigOf, issuerConfigFrom, issuerText } from '../rules/fiscal-issuer';
 import type { BusinessState, FiscalConfig, FiscalJob, FiscalState, SaleRecord } from '../rules/types';
 import {
-  FISCAL_ACTIONS, ISSUER_FORM, chip, detailDialog, issuerDialog, localServiceMode, readinessDialog, scenarioDialog,
+  FISCAL_ACTIONS, ISSUER_FORM, chip, detailDialog, issuerDialog, readinessDialog, scenarioDialog,
   sellerOf, shiftOf, stateLabel, type Tone,
 } from './fiscal-dialogs';
+import { localServiceMode } from './openfactura-client';
 
 export const FISCAL_MESSAGES = {
   saved: 'Configuración de preparación guardada. No se activó ninguna conexión.',
@@ -28,8 +30,6 @@ export const FISCAL_MESSAGES = {
 } as const;
 
 const FILTER_ROLE = 'fiscal-filter';
-// A temporary download address outlives the click by this long, so the browser can take it.
-const DOWNLOAD_RELEASE_MS = 1000;
 
 type Filter = 'all' | FiscalState;
 let filter: Filter = 'all';
@@ -130,16 +130,6 @@ export function fiscalPage(): Markup {
     </div>`;
 }
 
-/** A rule's result, or undefined once its refusal is toasted. */
-function attempt<T>(run: () => T): T | undefined {
-  try {
-    return run();
-  } catch (error) {
-    toast(error instanceof Error ? error.message : String(error));
-    return undefined;
-  }
-}
-
 export function fiscalSettings(): void {
   if (!adminGuard()) return;
   modal(issuerDialog(fiscalConfig()));
@@ -194,16 +184,7 @@ export function fiscalDownloadDraft(id: string): void {
   if (!adminGuard()) return;
   const doc = attempt(() => draft(state.state, id));
   if (!doc) return;
-  const blob = new Blob([JSON.stringify(doc, null, 2)], { type: 'application/json' });
-  const address = URL.createObjectURL(blob);
-  const link = document.createElement('a');
-  link.href = address;
-  link.download = 'ZELTO-borrador-NO-DTE-' + doc.saleId + '.json';
-  link.hidden = true;
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(address), DOWNLOAD_RELEASE_MS);
+  offerDownload(JSON.stringify(doc, null, 2), 'ZELTO-borrador-NO-DTE-' + doc.saleId + '.json', 'application/json');
   toast(FISCAL_MESSAGES.downloaded);
 }
 

@@ -10,9 +10,9 @@ import type { SaleRecord, TestBuyer } from '../rules/types';
 // anywhere else keeps it and never counts as served by the service.
 export const SERVICE_ORIGIN = 'http://127.0.0.1:48139';
 
-/** True when the page came from the local test service. */
-export function localServiceMode(): boolean {
-  return typeof location !== 'undefined' && location.origin === SERVICE_ORIGIN;
+/** True when the page came from the local test service (this page's origin unless one is given). */
+export function localServiceMode(origin: string = typeof location !== 'undefined' ? location.origin : ''): boolean {
+  return origin === SERVICE_ORIGIN;
 }
 
 /** The service's sentence for a document the provider refused: no document exists for that identifier. */

@@ -5,8 +5,8 @@
 import { CASH, PAYMENT_METHODS, type PaymentMethod } from '../../../lib/sale';
 import { roundQty, toMilli } from '../rules/money';
 import type { CartLine, TestBuyer } from '../rules/types';
+import { readTypedNumber } from '../rules/typed-number';
 import { normalizeCustomerRut } from './sale-customer';
-import { readTyped } from './sale-catalog';
 
 export const PAYMENT_MESSAGES = {
   emptyCart: 'Agrega productos a tu venta.',
@@ -87,7 +87,7 @@ export function rateHundredths(rate: number): number | null {
 
 /** The typed rate ("19", "19,5"), or NaN. */
 export function readRate(text: string): number {
-  return readTyped(text ?? '');
+  return readTypedNumber(text ?? '', { pesoSign: false });
 }
 
 export interface TaxSplit {
@@ -122,7 +122,7 @@ export function quickAmounts(total: number): number[] {
 export function readAmount(text: string): number {
   const t = String(text ?? '').trim();
   if (t === '') return 0;
-  return readTyped(t);
+  return readTypedNumber(t, { pesoSign: false });
 }
 
 export interface PaymentFields {
@@ -214,7 +214,7 @@ export function splitSelection(lines: readonly CartLine[], typed: readonly strin
   const out: CartLine[] = [];
   lines.forEach((line, i) => {
     const text = String(typed[i] ?? '').trim();
-    const n = text === '' ? 0 : readTyped(text);
+    const n = text === '' ? 0 : readTypedNumber(text, { pesoSign: false });
     const milli = toMilli(n);
     const limit = toMilli(line.qty) ?? 0n;
     if (milli === null || n < 0 || roundQty(n) !== n || milli > limit || (line.unit !== 'kg' && !Number.isInteger(n))) {

@@ -2,9 +2,8 @@
 import { html } from '../../../web/markup';
 import type { FormHandler } from '../../../web/registry';
 import { addCategory, categoryNames, photoSizeAllowed, setCategoryImage } from '../rules/catalog';
-import type { CatalogHost } from './products-host';
-import { photoZone } from './products-form';
-import { PHOTO_TEXTS, bindPhotoZones, chosenFile, readPhoto } from './products-photo';
+import { attempt, commitDialog, type CatalogHost } from './products-host';
+import { PHOTO_TEXTS, bindPhotoZones, chosenFile, photoZone, readFormPhoto } from './products-photo';
 
 export const CATEGORY_FORM_ID = 'categoryForm';
 export const CATEGORY_IMAGE_FORM_ID = 'categoryImageForm';
@@ -24,17 +23,8 @@ export function addCategoryForm(host: CatalogHost): void {
 function saveCategory(host: CatalogHost, fields: Record<string, string>): void {
   if (!host.adminGuard()) return;
   const name = (fields.name ?? '').trim();
-  let next;
-  try {
-    next = addCategory(host.page.state, name);
-  } catch (error) {
-    host.toast((error as Error).message);
-    return;
-  }
-  if (!host.page.commit(next)) return;
-  host.closeModal();
-  host.render();
-  host.toast('Categoría guardada: ' + name);
+  const next = attempt(host, () => addCategory(host.page.state, name));
+  if (next) commitDialog(host, next, 'Categoría guardada: ' + name);
 }
 
 export function categoryImageForm(host: CatalogHost): void {
@@ -63,31 +53,15 @@ async function saveCategoryImage(host: CatalogHost, fields: Record<string, strin
     host.toast(IMAGE_REFUSED);
     return;
   }
-  const button = form.querySelector<HTMLButtonElement>('button[type="submit"]');
-  if (button) button.disabled = true;
-  let result;
-  try {
-    result = await readPhoto(file);
-  } finally {
-    if (button) button.disabled = false;
-  }
+  const result = await readFormPhoto(form, file);
   // Closed, switched or no longer an administrator: the reading no longer has a place to go.
   if (!form.isConnected || host.page.mode !== mode || !host.isAdmin()) return;
   if (!result.ok) {
     host.toast(result.reason === 'refused' ? IMAGE_REFUSED : 'No se pudo leer la imagen.');
     return;
   }
-  let next;
-  try {
-    next = setCategoryImage(host.page.state, fields.category ?? '', result.url);
-  } catch (error) {
-    host.toast((error as Error).message);
-    return;
-  }
-  if (!host.page.commit(next)) return;
-  host.closeModal();
-  host.render();
-  host.toast('Imagen de categoría guardada.');
+  const next = attempt(host, () => setCategoryImage(host.page.state, fields.category ?? '', result.url));
+  if (next) commitDialog(host, next, 'Imagen de categoría guardada.');
 }
 
 export function categoryFormHandlers(host: CatalogHost): Record<string, FormHandler> {

@@ -11,14 +11,14 @@ import {
   checkProduct,
   photoSizeAllowed,
   quantityText,
-  readTypedNumber,
   saveProduct,
   type ProductFields,
 } from '../rules/catalog';
+import { readTypedNumber } from '../rules/typed-number';
 import { adjust } from '../rules/retail';
 import type { Product } from '../rules/types';
-import type { CatalogHost } from './products-host';
-import { PHOTO_TEXTS, bindPhotoZones, chosenFile, readPhoto } from './products-photo';
+import { attempt, commitDialog, type CatalogHost } from './products-host';
+import { PHOTO_TEXTS, bindPhotoZones, chosenFile, photoZone, readFormPhoto } from './products-photo';
 
 export const PRODUCT_FORM_ID = 'productForm';
 export const ADJUST_FORM_ID = 'adjustForm';
@@ -29,18 +29,6 @@ function selected(on: boolean): Markup | '' {
 }
 
 /** The photo chooser with its drop zone, status line and preview (shared with category images). */
-export function photoZone(id: string, label: string, status: string, current: string): Markup {
-  return html`<div class="photo-zone" data-photo-zone>
-    <label class="photo-drop" for="${id}">
-      <span class="photo-label">${label}</span>
-      <img class="photo-preview" alt="Vista previa"${current ? html` src="${current}"` : html` hidden`}>
-      <span class="photo-status" id="${id}-status" aria-live="polite">${status}</span>
-      <span class="btn photo-pick" aria-hidden="true">Elegir archivo</span>
-    </label>
-    <input id="${id}" name="photo" type="file" accept="image/png,image/jpeg,image/webp" class="photo-input" aria-label="${label}" aria-describedby="${id}-status">
-  </div>`;
-}
-
 function formBody(host: CatalogHost, product: Product | null): Markup {
   const categories = categoryNames(host.page.state);
   const cat = product?.cat ?? '';
@@ -119,12 +107,7 @@ async function saveProductForm(host: CatalogHost, form: HTMLFormElement): Promis
   const idText = form.dataset.id ?? '';
   const existingId = idText === '' ? null : Number(idText);
   const fields = fieldsFrom(form);
-  try {
-    checkProduct(host.page.state, fields, existingId);
-  } catch (error) {
-    host.toast((error as Error).message);
-    return;
-  }
+  if (attempt(host, () => checkProduct(host.page.state, fields, existingId)) === null) return;
 
   const input = form.querySelector<HTMLInputElement>('input[type="file"]');
   const file = chosenFile(input);
@@ -135,14 +118,7 @@ async function saveProductForm(host: CatalogHost, form: HTMLFormElement): Promis
       return;
     }
     const mode = host.page.mode;
-    const button = form.querySelector<HTMLButtonElement>('button[type="submit"]');
-    if (button) button.disabled = true;
-    let result;
-    try {
-      result = await readPhoto(file);
-    } finally {
-      if (button) button.disabled = false;
-    }
+    const result = await readFormPhoto(form, file);
     // The person closed the form, switched business, lost the role or chose another file meanwhile.
     if (!form.isConnected || host.page.mode !== mode || !host.isAdmin() || chosenFile(input) !== file) return;
     if (!result.ok) {
@@ -152,19 +128,13 @@ async function saveProductForm(host: CatalogHost, form: HTMLFormElement): Promis
     photo = result.url;
   }
 
-  let saved;
-  try {
-    saved = saveProduct(host.page.state, fields, { existingId, photo, cart: host.page.cart, userId: host.user()?.id ?? null, now: host.now() });
-  } catch (error) {
-    host.toast((error as Error).message);
-    return;
-  }
-  // A refused write (a full storage, another tab's change) has said why; the form stays open.
-  if (!host.page.commit(saved.state)) return;
-  host.page.cart = saved.cart;
-  host.closeModal();
-  host.render();
-  host.toast('Producto guardado.');
+  const saved = attempt(host, () =>
+    saveProduct(host.page.state, fields, { existingId, photo, cart: host.page.cart, userId: host.user()?.id ?? null, now: host.now() }),
+  );
+  if (!saved) return;
+  commitDialog(host, saved.state, 'Producto guardado.', () => {
+    host.page.cart = saved.cart;
+  });
 }
 
 /** The stock entry or exit dialog, with the given product chosen. */
@@ -191,18 +161,9 @@ function saveAdjustment(host: CatalogHost, fields: Record<string, string>): void
   if (!host.adminGuard()) return;
   const qty = readTypedNumber(fields.qty ?? '');
   const sign = fields.sign === '-1' ? -1 : 1;
-  let next;
-  try {
-    // A quantity under 0.001 is no quantity; the rule refuses it in its own words.
-    next = adjust(host.page.state, Number(fields.product), qty >= 0.001 ? qty * sign : NaN, fields.reason ?? '');
-  } catch (error) {
-    host.toast((error as Error).message);
-    return;
-  }
-  if (!host.page.commit(next)) return;
-  host.closeModal();
-  host.render();
-  host.toast('Stock actualizado.');
+  // A quantity under 0.001 is no quantity; the rule refuses it in its own words.
+  const next = attempt(host, () => adjust(host.page.state, Number(fields.product), qty >= 0.001 ? qty * sign : NaN, fields.reason ?? ''));
+  if (next) commitDialog(host, next, 'Stock actualizado.');
 }
 
 export function productFormHandlers(host: CatalogHost): Record<string, FormHandler> {

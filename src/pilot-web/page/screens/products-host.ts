@@ -1,8 +1,9 @@
 // What the products screens need of the page around them. The frame hands one of these to
-// `productsModule`; the screens never reach the frame's variables in any other way.
+// `productsModule`; the screens never reach the frame's variables in any other way. Below it, the
+// two steps the products dialogs end with: a rule's refusal shown, a change stored and the dialog closed.
 import type { Markup } from '../../../web/markup';
 import type { StockFilter } from '../rules/catalog';
-import type { ActingUser } from '../rules/types';
+import type { ActingUser, BusinessState } from '../rules/types';
 import type { PageState } from '../state/state';
 
 export interface CatalogHost {
@@ -27,4 +28,27 @@ export interface CatalogHost {
   stockFilter: StockFilter;
   readonly category: string;
   now(): number;
+}
+
+/** What a rule gives, or null once its refusal has been shown. */
+export function attempt<T>(host: CatalogHost, rule: () => T): T | null {
+  try {
+    return rule();
+  } catch (error) {
+    host.toast((error as Error).message);
+    return null;
+  }
+}
+
+/**
+ * Stores a dialog's change: once stored, `stored` runs, the dialog closes, the page is redrawn and
+ * `done` is said. A refused write (a full storage, another tab's change) has said why; the dialog
+ * stays open.
+ */
+export function commitDialog(host: CatalogHost, next: BusinessState, done: string, stored?: () => void): void {
+  if (!host.page.commit(next)) return;
+  stored?.();
+  host.closeModal();
+  host.render();
+  host.toast(done);
 }

@@ -1,6 +1,7 @@
 // Photos of products and category tabs: a chosen or dropped file is judged by its size and by its
 // first bytes, never by its name or declared type, read into a `data:` address labelled with the
 // type found, and must decode as a picture before the page keeps it. SVG and GIF never pass.
+import { html, type Markup } from '../../../web/markup';
 import { isPhotoDataUrl, photoDataUrl, photoSizeAllowed, sniffPhoto } from '../rules/catalog';
 
 export const PHOTO_TEXTS = {
@@ -57,6 +58,30 @@ export function readPhoto(file: File): Promise<PhotoResult> {
 /** The file the chooser holds now, if any. */
 export function chosenFile(input: HTMLInputElement | null): File | null {
   return input?.files?.[0] ?? null;
+}
+
+/** Reads the photo of a form's file with the form's save button off meanwhile. */
+export async function readFormPhoto(form: HTMLFormElement, file: File): Promise<PhotoResult> {
+  const button = form.querySelector<HTMLButtonElement>('button[type="submit"]');
+  if (button) button.disabled = true;
+  try {
+    return await readPhoto(file);
+  } finally {
+    if (button) button.disabled = false;
+  }
+}
+
+/** A photo chooser that also takes a dropped file, with its preview and its status line. */
+export function photoZone(id: string, label: string, status: string, current: string): Markup {
+  return html`<div class="photo-zone" data-photo-zone>
+    <label class="photo-drop" for="${id}">
+      <span class="photo-label">${label}</span>
+      <img class="photo-preview" alt="Vista previa"${current ? html` src="${current}"` : html` hidden`}>
+      <span class="photo-status" id="${id}-status" aria-live="polite">${status}</span>
+      <span class="btn photo-pick" aria-hidden="true">Elegir archivo</span>
+    </label>
+    <input id="${id}" name="photo" type="file" accept="image/png,image/jpeg,image/webp" class="photo-input" aria-label="${label}" aria-describedby="${id}-status">
+  </div>`;
 }
 
 function parts(input: HTMLInputElement) {

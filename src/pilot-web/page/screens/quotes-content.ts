@@ -4,7 +4,7 @@ import { html, type Markup } from '../../../web/markup';
 import { currentUser, state } from '../frame/app';
 import { money } from '../frame/format';
 import type { Quote } from '../rules/types';
-import { saleDetails } from './sales-docs';
+import { saleDetails } from './receipt-docs';
 
 /** Administrators see every quote of the business; anyone else only the quotes they made. */
 export function visibleQuotes(): Quote[] {

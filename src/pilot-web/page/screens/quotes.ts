@@ -11,7 +11,7 @@ import { totals } from '../rules/retail';
 import type { Quote } from '../rules/types';
 import { findVisibleQuote, quoteContent, visibleQuotes } from './quotes-content';
 import { emailPreview } from './sales-email';
-import { businessName } from './sales-docs';
+import { businessName } from './receipt-docs';
 
 export { quoteContent, visibleQuotes };
 

@@ -14,7 +14,7 @@ import { defaults as receiptDefaults, normalize, type ReceiptSettings } from '..
 import { modeInfo } from '../state/state';
 import { photoDataUrl, sniffPhoto } from '../rules/catalog';
 import { LOGO_MAX_BYTES, exampleReceipt } from './receipt-design-example';
-import { ensureReceiptStyles } from './sales-docs';
+import { ensureReceiptStyles } from './receipt-docs';
 
 export const RECEIPT_DESIGN_MESSAGES = {
   badLogo: 'Usa un logo JPG, PNG o WebP de hasta 750 KB.',

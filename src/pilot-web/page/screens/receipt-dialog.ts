@@ -63,7 +63,7 @@ export function receipt(id: string, success = false): void {
   ensureReceiptStyles();
   const provider = hasTestDocument(sale);
   modal(html`<h2 class="receipt-title">${success ? html`<span class="receipt-check" aria-hidden="true">✓</span>Venta registrada` : `Comprobante ${sale.id}`}</h2>
-    <div class="receipt-holder">${saleReceipt(state.state, state.mode, sale)}</div>
+    <div class="receipt-holder">${saleReceipt(sale)}</div>
     ${provider
       ? html`<section class="of-status" id="${STATUS_BOX}" data-sale="${sale.id}" data-test-id="${sale.openFacturaTestId}" data-success="${success ? '1' : ''}" aria-live="polite">
           <h3>OpenFactura · documento de prueba</h3>

@@ -1,36 +1,28 @@
-// What a receipt of the test web is drawn with: the design frozen for its sale, the receipt
-// paper itself and its styles, and the line list of the payment dialog (quotes use it too).
+// What a receipt or a quote of the test web is drawn with: the receipt paper of a sale in the
+// design frozen for it and its styles, the line list of the payment dialog and of a quote, and
+// the business name of the texts.
 import { html, type Markup } from '../../../web/markup';
+import { state } from '../frame/app';
 import { money, qty } from '../frame/format';
-import { receiptPaper } from '../rules/receipt-paper';
-import { defaults as receiptDefaults, normalize, RECEIPT_CSS, type ReceiptSettings } from '../rules/receipts';
-import type { BusinessState, CartLine, ModeKey, SaleRecord } from '../rules/types';
+import { DEFAULT_EMOJI } from '../rules/catalog';
+import { RECEIPT_CSS } from '../rules/receipts';
+import { saleReceiptMarkup } from '../rules/sale-receipt';
+import type { CartLine, SaleRecord } from '../rules/types';
 import { modeInfo } from '../state/state';
 import { lineTotal } from './sale-cart';
-import { DEFAULT_EMOJI } from './sale-catalog';
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/**
- * The design a sale is drawn with: the profile frozen for it, else a design the sale holds itself;
- * only a sale with neither takes the business's current settings (or the store's defaults).
- */
-export function saleDesign(business: BusinessState, mode: ModeKey, sale: SaleRecord): ReceiptSettings {
-  const profiles = business.receiptProfiles;
-  const id = sale.receiptProfileId;
-  if (typeof id === 'string' && isRecord(profiles) && Object.hasOwn(profiles, id) && isRecord(profiles[id])) return normalize(profiles[id]);
-  const own = (sale as unknown as Record<string, unknown>).receiptSettings;
-  if (isRecord(own)) return normalize(own);
-  if (isRecord(business.receiptSettings)) return normalize(business.receiptSettings);
-  return receiptDefaults(modeInfo(mode).storeName);
+/** The name the business signs with: its receipt name, else the mode's store name. */
+export function businessName(): string {
+  const name = state.state.receiptSettings?.name;
+  return typeof name === 'string' && name.trim() !== '' ? name : modeInfo(state.mode).storeName;
 }
 
-/** The receipt paper of a sale in its own design. */
-export function saleReceipt(business: BusinessState, mode: ModeKey, sale: SaleRecord): Markup {
-  return receiptPaper(sale, saleDesign(business, mode, sale));
+/** The receipt paper of a sale, in the design frozen for it. */
+export function saleReceipt(sale: SaleRecord): Markup {
+  return saleReceiptMarkup(sale, state.state, modeInfo(state.mode).storeName);
 }
 
-// The same id as every other screen that draws receipts, so the rules are added once.
+// One id for every screen that draws receipts, so the rules are added once.
 const RECEIPT_STYLE_ID = 'receipt-paper-css';
 
 /** The receipt paper's screen and print rules, added to the page once. */
@@ -48,7 +40,8 @@ export function saleDetails(lines: readonly CartLine[]): Markup {
     const kg = line.unit === 'kg';
     return html`<li class="sale-line">
       <span class="sale-line-emoji" aria-hidden="true">${line.emoji || DEFAULT_EMOJI}</span>
-      <span class="sale-line-text"><b>${line.name}</b><small>${money(line.price)} / ${kg ? 'kg' : 'unidad'} · Cantidad: ${qty(line.qty)}${kg ? ' kg' : ''}</small></span>
+      <span class="sale-line-text"><b>${line.name}</b>
+        <small>${money(line.price)} / ${kg ? 'kg' : 'unidad'} · Cantidad: ${qty(line.qty)}${kg ? ' kg' : ''}</small></span>
       <strong class="sale-line-amount">${money(lineTotal(line))}</strong>
     </li>`;
   })}</ul>`;

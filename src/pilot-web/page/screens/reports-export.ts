@@ -4,6 +4,7 @@
 // store nothing.
 import { adminGuard, requireLogin } from '../frame/access';
 import { state, toast } from '../frame/app';
+import { offerDownload } from '../frame/download';
 import { CSV_MIME, csvText } from '../rules/csv';
 import { movementExportRows, productExportRows, staffExportRows as buildStaffRows, type CsvRows, type ExportSale } from '../rules/reports';
 import type { SaleRecord } from '../rules/types';
@@ -18,25 +19,6 @@ export const EXPORT_MESSAGES = {
 } as const;
 
 export const MY_SALES_FILE = 'ZELTO-mis-ventas';
-
-/** How long the temporary download address stays valid after the click. */
-export const DOWNLOAD_RELEASE_MS = 1000;
-
-/** Offers a generated file for download under the given name. */
-export function offerDownload(text: string, name: string, type: string): void {
-  const url = URL.createObjectURL(new Blob([text], { type }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  link.hidden = true;
-  document.body.append(link);
-  try {
-    link.click();
-  } finally {
-    link.remove();
-    setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_RELEASE_MS);
-  }
-}
 
 /** The sales-row file's rows (header first) of a list, named by the current business unless a sale carries its own. */
 export function staffExportRows(list: readonly ExportSale[]): CsvRows {

@@ -6,7 +6,8 @@ import { icon } from '../frame/icons';
 import { isInlinePicture } from '../frame/pictures';
 import type { BusinessState, CartLine, Product, Shift } from '../rules/types';
 import { cartSums, lineTotal } from './sale-cart';
-import { ALL_CATEGORIES, categoryEmoji, categoryImage, categoryList, DEFAULT_EMOJI } from './sale-catalog';
+import { ALL_CATEGORIES, categoryNames, DEFAULT_EMOJI } from '../rules/catalog';
+import { categoryEmoji, categoryImage } from './sale-catalog';
 import { customerDisplay } from './sale-customer';
 
 export interface Formats {
@@ -83,7 +84,7 @@ export function catalogCount(count: number): Markup {
 }
 
 export function catalogHeading(state: BusinessState, count: number, admin: boolean): Markup {
-  const hasCategories = categoryList(state).length > 0;
+  const hasCategories = categoryNames(state).length > 0;
   return html`<div class="pos-cataloghead">
     <h2>Tu catálogo</h2>
     ${admin ? html`<button type="button" class="btn small" data-action="pos.new-category" data-admin-only>＋ Agregar categoría</button>` : ''}
@@ -101,7 +102,7 @@ export function categoryRail(state: BusinessState, active: string): Markup {
     const image = categoryImage(state, name);
     return image ? html`<img src="${image}" alt="">` : html`${categoryEmoji(name)}`;
   };
-  const names = categoryList(state);
+  const names = categoryNames(state);
   return html`<div class="pos-rail">
     <button type="button" class="btn square rail-arrow" id="pos-rail-back" data-action="pos.rail" data-id="-1" aria-label="Categorías anteriores" disabled>‹</button>
     <div class="chip-track" id="pos-chips" data-scroller>${chip(ALL_CATEGORIES, html`▦`, 0)}${names.map((name, i) => chip(name, icon(name), i + 1))}</div>

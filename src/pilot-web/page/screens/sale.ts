@@ -9,11 +9,13 @@ import { closeModal, currentUser, dialogOpen, registry, state, toast, vars } fro
 import { go, modal, NOT_YET, render } from '../frame/frame';
 import { dateTime, money, qty } from '../frame/format';
 import type { PilotModule } from '../frame/registry';
+import { filterProducts, type StockFilter } from '../rules/catalog';
+import { readTypedNumber } from '../rules/typed-number';
 import type { ActingUser, BusinessState, CartLine, Product } from '../rules/types';
 import type { PageState } from '../state/state';
 import { modeInfo } from '../state/state';
 import { addUnit, applyQuantity, cartQty, cartSums, proposedQuantity, quantityLimit, removeLine, stepLine, stockUsedUp } from './sale-cart';
-import { getProducts, productByCode, readTyped, typingText, type StockFilter } from './sale-catalog';
+import { productByCode, typingText } from './sale-catalog';
 import {
   customerDisplay,
   customerRecord,
@@ -132,7 +134,7 @@ function cartFacts(): view.CartFacts {
 }
 
 function filtered(): Product[] {
-  return getProducts(h().page.state.products, h().filters);
+  return filterProducts(h().page.state.products, h().filters);
 }
 
 function headerFacts(): view.HeaderFacts {
@@ -344,7 +346,7 @@ export function setQuantity(fields: Record<string, string>): void {
   }
   let next: CartLine[];
   try {
-    next = applyQuantity(h().page.cart, p, readTyped(fields.qty ?? ''), fields.edit === '1');
+    next = applyQuantity(h().page.cart, p, readTypedNumber(fields.qty ?? '', { pesoSign: false }), fields.edit === '1');
   } catch (error) {
     h().toast((error as Error).message);
     return;
@@ -450,7 +452,7 @@ export function saveLoyaltySettings(fields: Record<string, string>): void {
   if (!isAdmin()) return;
   const settings = readLoyalty(
     { enabled: fields.enabled === '1', points: fields.points ?? '', amount: fields.amount ?? '', drawer: fields.drawer === '1' },
-    readTyped,
+    (text) => readTypedNumber(text, { pesoSign: false }),
   );
   const { page } = h();
   const next = structuredClone(page.state);
@@ -468,7 +470,7 @@ export function discountForm(): void {
 }
 
 export function setDiscount(fields: Record<string, string>): void {
-  const value = readTyped(fields.discount ?? '');
+  const value = readTypedNumber(fields.discount ?? '', { pesoSign: false });
   if (!Number.isFinite(value) || value < 0 || value > 100) {
     h().toast(SALE_MESSAGES.discountRange);
     return;

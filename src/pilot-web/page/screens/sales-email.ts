@@ -5,6 +5,7 @@
 import { escapeHtml, html, type Markup } from '../../../web/markup';
 import { requireLogin, visibleSales } from '../frame/access';
 import { state, toast } from '../frame/app';
+import { offerDownload } from '../frame/download';
 import { modal } from '../frame/frame';
 import { money } from '../frame/format';
 import {
@@ -12,7 +13,8 @@ import {
 } from '../rules/eml';
 import type { Quote, SaleRecord } from '../rules/types';
 import { findVisibleQuote, quoteContent } from './quotes-content';
-import { businessName, localServiceMode, saleReceipt } from './sales-docs';
+import { localServiceMode } from './openfactura-client';
+import { businessName, saleReceipt } from './receipt-docs';
 
 export const EMAIL_MESSAGES = {
   notFound: 'No se encontró el documento.',
@@ -23,8 +25,6 @@ export const EMAIL_MESSAGES = {
 
 export const EMAIL_FORM = 'emailPreviewForm';
 export const EMAIL_FILE = 'ZELTO-POS-correo.eml';
-/** How long the temporary download address stays valid after the click. */
-export const EMAIL_RELEASE_MS = 1000;
 
 interface EmailDocument {
   label: string;
@@ -101,21 +101,6 @@ async function providerPdf(id: string): Promise<Uint8Array> {
   return new Uint8Array(await response.arrayBuffer());
 }
 
-function offerDownload(text: string): void {
-  const url = URL.createObjectURL(new Blob([text], { type: 'message/rfc822' }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = EMAIL_FILE;
-  link.hidden = true;
-  document.body.append(link);
-  try {
-    link.click();
-  } finally {
-    link.remove();
-    setTimeout(() => URL.revokeObjectURL(url), EMAIL_RELEASE_MS);
-  }
-}
-
 /** Builds the draft from the dialog and offers it; the dispatcher keeps the button off meanwhile. */
 export async function sendEmailPreview(fields: Record<string, string>, form: HTMLFormElement): Promise<void> {
   if (!requireLogin()) return;
@@ -128,7 +113,7 @@ export async function sendEmailPreview(fields: Record<string, string>, form: HTM
   const text = makeDocumentEmail(to, fields.subject ?? '', fields.message ?? '', doc.filename, attachment.bytes, attachment.type);
   // Closed while the PDF was on its way: the person has moved on.
   if (!form.isConnected) return;
-  offerDownload(text);
+  offerDownload(text, EMAIL_FILE, 'message/rfc822');
   toast(EMAIL_MESSAGES.ready);
 }
 

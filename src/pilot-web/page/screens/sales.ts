@@ -14,8 +14,8 @@ import { calendarDay, dateTime, money, yesterday } from '../frame/format';
 import type { PilotModule } from '../frame/registry';
 import { cancel } from '../rules/retail';
 import type { SaleRecord } from '../rules/types';
-import { emailModule } from './sales-email';
-import { openReceipt, receiptModule } from './sales-receipt';
+import { emailModule, emailPreview } from './sales-email';
+import { openReceipt } from './sales-receipt';
 
 export const SALES_MESSAGES = {
   badRange: 'Desde debe ser anterior o igual a Hasta.',
@@ -280,7 +280,8 @@ export const salesModule: PilotModule = {
   page: 'sales',
   render: salesPage,
   actions: {
-    ...receiptModule.actions,
+    'sales.receipt': (id) => openReceipt(id),
+    'sales.email': (id) => emailPreview(id, false),
     'sales.new': () => go('pos'),
     'sales.export': () => exportList(),
     'sales.yesterday': () => selectYesterdaySales(),

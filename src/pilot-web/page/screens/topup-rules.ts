@@ -1,6 +1,6 @@
 // The phone top-up demonstration's rules: Chilean mobile numbers, the typed amount and the values
 // of the simulated receipt. Nothing here is charged or stored.
-import { typedPesos } from '../rules/shifts';
+import { typedPesos } from '../rules/typed-number';
 
 export const OPERATORS = ['Entel', 'Movistar', 'Claro', 'WOM'] as const;
 export type Operator = (typeof OPERATORS)[number];
