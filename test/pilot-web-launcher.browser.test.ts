@@ -14,6 +14,7 @@ import { createChromiumPlatform, type ChromiumPlatform } from '../src/platform/c
 import { startShell } from '../src/shell/app';
 import { createPilotWeb, NO_ANSWER, PILOT_PARTITION, PILOT_TITLE, PRINT_NOT_WINDOWS, SANDBOX_KEY_FILE } from '../src/shell/pilot-web';
 import { APP_ROOT, ROOT } from './harness';
+import { chooseFromMenu } from './browser';
 
 const screens = join(ROOT, process.env.UPDATE_SCREENS === '1' ? 'docs' : 'test-results', 'screens');
 const KEY = '0123456789abcdef0123456789abcdef';
@@ -72,7 +73,7 @@ async function launch(service: { entry: string; env: NodeJS.ProcessEnv }): Promi
       const main = platform.context()!.pages().find((page) => page.url() === shell.pageUrl)!;
       for (let n = 0; n < times; n++) {
         await main.keyboard.press('F10');
-        await (await menu()).getByRole('menuitem', { name: 'Abrir versión web de pruebas' }).click();
+        await chooseFromMenu(await menu(), 'Abrir versión web de pruebas');
       }
     },
     pilotContext: () => platform.context(PILOT_PARTITION)!,

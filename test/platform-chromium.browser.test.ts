@@ -15,6 +15,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createChromiumPlatform, type ChromiumPlatform } from '../src/platform/chromium';
 import { lockAddress } from '../src/platform/chromium-lock';
 import type { PlatformWindow, Sender } from '../src/platform';
+import { chooseFromMenu } from './browser';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const fixtures = join(root, 'test', 'fixtures', 'chromium-page');
@@ -477,7 +478,7 @@ describe('the shell pages: dialogs and menu', () => {
       'Abrir versión web de pruebas', 'Buscar actualizaciones', 'Salir',
     ]);
     await menu.screenshot({ path: join(screens, 'chromium-menu.png') });
-    await menu.getByRole('menuitem', { name: 'Buscar actualizaciones' }).click();
+    await chooseFromMenu(menu, 'Buscar actualizaciones');
     await expect.poll(() => clicked).toEqual(['updates']);
     expect(menu.isClosed()).toBe(true);
     // F10 with a modifier is the page's own business.
@@ -573,7 +574,7 @@ describe('lifecycle', () => {
     await page.keyboard.press('F10');
     const menu = await shown;
     const closedBrowser = context.waitForEvent('close');
-    await menu.getByRole('menuitem', { name: 'Salir' }).click();
+    await chooseFromMenu(menu, 'Salir');
     await closedBrowser;
     expect(order).toEqual(['first, browser open: true', 'second']);
     expect(allClosed).toBe(1);

@@ -16,6 +16,7 @@ import { APP_ROOT, ROOT, TEST_COMPANY } from './harness';
 import { createAdminOnScreen, loginOnScreen, type PageWindow } from './ui-harness';
 import { clearNotice, expectNotice } from './ui/staff-steps';
 import { savePng, startXvfb, xvfbMissing, type Display, type Screen } from './xvfb';
+import { chooseFromMenu } from './browser';
 
 const screens = join(ROOT, process.env.UPDATE_SCREENS === '1' ? 'docs' : 'test-results', 'screens');
 
@@ -177,7 +178,7 @@ describe.skipIf(!display)('the desktop on Linux, with a window', () => {
     expect(await pagesTitled('Menú · ZELTO POS')).toHaveLength(1);
     savePng(display!.capture(), join(screens, 'linux-desktop-menu.png'));
 
-    await menu.getByRole('menuitem', { name: 'Buscar actualizaciones' }).click();
+    await chooseFromMenu(menu, 'Buscar actualizaciones');
     await expect.poll(() => menu.isClosed()).toBe(true);
     const notice = await shellPage('ZELTO POS');
     expect(await notice.getByRole('heading').textContent()).toContain('actualizaciones');

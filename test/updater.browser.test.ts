@@ -11,6 +11,7 @@ import { startShell } from '../src/shell/app';
 import { createWindowsUpdater, MARKER_NAME } from '../src/shell/updater/windows-updater';
 import { APP_ROOT, ROOT, T0, TEST_COMPANY } from './harness';
 import { createAdminOnScreen, loginOnScreen } from './ui-harness';
+import { chooseFromMenu } from './browser';
 import {
   INSTALLER_PATH, makeInstaller, makeKey, MANIFEST_PATH, signManifest, startReleaseHost, type ReleaseHost,
 } from './updater-fixture';
@@ -42,7 +43,7 @@ async function checkFromMenu(page: Page): Promise<Page> {
   await page.keyboard.press('F10');
   const menu = await menuPage();
   const shown = platform.context()!.waitForEvent('page');
-  await menu.getByRole('menuitem', { name: 'Buscar actualizaciones' }).click();
+  await chooseFromMenu(menu, 'Buscar actualizaciones');
   const box = await shown;
   await box.locator('fieldset:not([disabled])').waitFor();
   return box;
