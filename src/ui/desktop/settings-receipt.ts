@@ -13,6 +13,7 @@ import { toast } from './overlay';
 import type { PageModule } from './pages';
 import { snapshot, state } from './state';
 import { header } from './widgets';
+import { decodesAsImage } from '../../web/images';
 
 export const LOGO_REFUSED = 'Usa una imagen JPG, PNG o WebP de hasta 500 KB.';
 export const LOGO_MAX_BYTES = 500_000;
@@ -137,17 +138,6 @@ function base64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-async function decodes(url: string): Promise<boolean> {
-  const image = new Image();
-  image.src = url;
-  try {
-    await image.decode();
-    return image.naturalWidth > 0 && image.naturalHeight > 0;
-  } catch {
-    return false;
-  }
-}
-
 /**
  * The chosen file as a `data:` URL, or the refusal. The declared type only
  * echoes the file's name, so the content decides: the first bytes must be one
@@ -167,7 +157,7 @@ export async function readLogo(file: File): Promise<string> {
   const type = sniffImage(bytes);
   if (!type || bytes.length > LOGO_MAX_BYTES) fail(LOGO_REFUSED);
   const url = `data:${type};base64,${base64(bytes)}`;
-  if (!(await decodes(url))) fail(LOGO_REFUSED);
+  if (!(await decodesAsImage(url))) fail(LOGO_REFUSED);
   return url;
 }
 

@@ -3,6 +3,7 @@
 // type found, and must decode as a picture before the page keeps it. SVG and GIF never pass.
 import { html, type Markup } from '../../../web/markup';
 import { isPhotoDataUrl, photoDataUrl, photoSizeAllowed, sniffPhoto } from '../rules/catalog';
+import { decodesAsImage } from '../../../web/images';
 
 export const PHOTO_TEXTS = {
   choose: 'Selecciona o arrastra una foto JPG, PNG o WebP de hasta 1,5 MB.',
@@ -13,17 +14,6 @@ export const PHOTO_TEXTS = {
 } as const;
 
 export type PhotoResult = { ok: true; url: string } | { ok: false; reason: 'refused' | 'unreadable' };
-
-async function decodes(url: string): Promise<boolean> {
-  const image = new Image();
-  image.src = url;
-  try {
-    await image.decode();
-    return image.naturalWidth > 0 && image.naturalHeight > 0;
-  } catch {
-    return false;
-  }
-}
 
 // A file read once for its preview is not read again to be saved.
 const readings = new WeakMap<File, Promise<PhotoResult>>();
@@ -41,7 +31,7 @@ async function readOnce(file: File): Promise<PhotoResult> {
   // The size is checked again on what was read: a file may have grown since it was chosen.
   if (!type || !photoSizeAllowed(bytes.length)) return { ok: false, reason: 'refused' };
   const url = photoDataUrl(bytes, type);
-  if (!isPhotoDataUrl(url) || !(await decodes(url))) return { ok: false, reason: 'refused' };
+  if (!isPhotoDataUrl(url) || !(await decodesAsImage(url))) return { ok: false, reason: 'refused' };
   return { ok: true, url };
 }
 
