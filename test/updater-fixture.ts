@@ -1,14 +1,12 @@
 // A stand-in for the release host over real HTTPS on 127.0.0.1, with a
 // certificate and Ed25519 signing keys made for this run.
-import { execFileSync } from 'node:child_process';
 import { createHash, generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { createHttpsGet, type HttpsGet } from '../src/shell/updater/https-client';
+import { makeLoopbackCertificate } from './loopback-tls';
 
 export const MANIFEST_PATH = '/actualizaciones/zelto-pos/windows-x64.json';
 export const INSTALLER_PATH = '/actualizaciones/zelto-pos/ZELTO-POS-0.3.6-setup.exe';
@@ -61,18 +59,10 @@ export interface ReleaseHost {
 }
 
 export async function startReleaseHost(): Promise<ReleaseHost> {
-  const dir = mkdtempSync(join(tmpdir(), 'zelto-release-host-'));
-  const keyFile = join(dir, 'key.pem');
-  const certFile = join(dir, 'cert.pem');
-  execFileSync('openssl', [
-    'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
-    '-keyout', keyFile, '-out', certFile, '-days', '2', '-subj', '/CN=127.0.0.1',
-    '-addext', 'subjectAltName=IP:127.0.0.1',
-  ], { stdio: 'ignore' });
-  const cert = readFileSync(certFile, 'utf8');
+  const { dir, key, cert } = makeLoopbackCertificate('zelto-release-host-');
   const routes = new Map<string, Route>();
   const requests: string[] = [];
-  const server = createServer({ key: readFileSync(keyFile), cert }, (request, response) => {
+  const server = createServer({ key, cert }, (request, response) => {
     const path = request.url ?? '';
     requests.push(path);
     const route = routes.get(path);

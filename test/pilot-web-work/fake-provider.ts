@@ -1,13 +1,11 @@
 // A stand-in for the provider's API over real HTTPS on 127.0.0.1, with a
 // certificate made for this run and trusted only by the clients of the test.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { createHttpsClient, type ProviderHttpClient } from '../../src/pilot-web/work/provider/provider-http';
+import { makeLoopbackCertificate } from '../loopback-tls';
 
 export interface ProviderCall {
   method: string;
@@ -30,20 +28,11 @@ export interface FakeProvider {
 }
 
 export async function startFakeProvider(): Promise<FakeProvider> {
-  const dir = mkdtempSync(join(tmpdir(), 'zelto-provider-'));
-  const keyFile = join(dir, 'key.pem');
-  const certFile = join(dir, 'cert.pem');
-  // prettier-ignore
-  execFileSync('openssl', [
-    'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
-    '-keyout', keyFile, '-out', certFile, '-days', '2', '-subj', '/CN=127.0.0.1',
-    '-addext', 'subjectAltName=IP:127.0.0.1',
-  ], { stdio: 'ignore' });
-  const cert = readFileSync(certFile, 'utf8');
+  const { dir, certFile, key, cert } = makeLoopbackCertificate('zelto-provider-');
 
   const calls: ProviderCall[] = [];
   let script: ProviderScript = (_call, response) => json(response, 404, { message: 'sin guion' });
-  const server = createServer({ key: readFileSync(keyFile), cert }, (request, response) => {
+  const server = createServer({ key, cert }, (request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
