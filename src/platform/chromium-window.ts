@@ -64,34 +64,14 @@ const GUARD_SCRIPT = `(() => {
   });
 })()`;
 
-// Links and forms meant for a new window do nothing, as in the desktop shell;
-// a popup that starts anyway (a script submitting such a form) is closed.
-const NO_POPUPS_SCRIPT = `(() => {
-  Object.defineProperty(window, 'open', { value: function open() { return null; }, writable: false, configurable: false });
-  const elsewhere = (target) => {
-    const name = (target || (document.querySelector('base[target]') || {}).target || '').toLowerCase();
-    return name !== '' && name !== '_self' && name !== '_top' && name !== '_parent';
-  };
-  const onLink = (event) => {
-    const link = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
-    if (!link) return;
-    if (elsewhere(link.getAttribute('target')) || event.button === 1 || event.ctrlKey || event.shiftKey || event.metaKey) {
-      event.preventDefault();
-    }
-  };
-  window.addEventListener('click', onLink, true);
-  window.addEventListener('auxclick', onLink, true);
-  window.addEventListener('submit', (event) => {
-    if (event.target instanceof HTMLFormElement && elsewhere(event.target.getAttribute('target'))) event.preventDefault();
-  }, true);
-})()`;
-
-// Links, forms and window.open meant for a new window are held back and the
-// address is handed to the shell's open rule; the page itself never gets a
-// popup or an opener.
-const OPEN_RULE_SCRIPT = `(() => {
-  const ask = window.${OPEN_WINDOW_BINDING};
-  delete window.${OPEN_WINDOW_BINDING};
+// Links, forms and window.open meant for a new window are held back. With a
+// binding, the address is handed to the shell's open rule; without one they do
+// nothing, as in the desktop shell. The page itself never gets a popup or an
+// opener (a popup that starts anyway, a script submitting such a form, is closed).
+function windowRuleScript(binding: string | null): string {
+  const take = binding ? `window.${binding}; delete window.${binding};` : 'undefined;';
+  return `(() => {
+  const ask = ${take}
   const request = (url) => {
     let target;
     try { target = new URL(String(url), document.baseURI).href; } catch { return; }
@@ -119,6 +99,10 @@ const OPEN_RULE_SCRIPT = `(() => {
     if (event.target instanceof HTMLFormElement && elsewhere(event.target.getAttribute('target'))) event.preventDefault();
   }, true);
 })()`;
+}
+
+const NO_POPUPS_SCRIPT = windowRuleScript(null);
+const OPEN_RULE_SCRIPT = windowRuleScript(OPEN_WINDOW_BINDING);
 
 function withoutHash(url: string): string {
   const at = url.indexOf('#');
