@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import type { App } from './harness';
 import { ADMIN, addSeller, adminApp, counts, loginAs, ok, refused, SELLER } from './helpers';
@@ -178,6 +179,23 @@ describe('checkout', () => {
     expect(old.snapshot.receiptProfileId).not.toBe(fresh.snapshot.receiptProfileId);
     expect(app.shell.store()!.sql('SELECT COUNT(*) FROM receipt_profiles').pluck().get()).toBe(2);
     refused(await app.call('receipt.save', { blob: 'x'.repeat(1_000_001) }), 'Configuración demasiado grande.');
+  });
+
+  it('freezes a design written to the file by another program, not the one it last read', async () => {
+    const { app, bebida } = await shop();
+    const sell = async () => ok(await app.call('sale.checkout', {
+      requestId: rid(), items: [{ id: bebida, qty: 1000 }], doc: 'Ticket demo', payments: [{ method: 'Tarjeta', amount: 10_000 }], expectedTotal: 10_000,
+    }));
+    const before = await sell();
+    const other = new Database(app.shell.store()!.path);
+    try {
+      other.prepare("UPDATE settings SET value = ? WHERE key = 'receipt'").run(JSON.stringify({ name: 'Escrito desde fuera' }));
+    } finally {
+      other.close();
+    }
+    const after = await sell();
+    expect(after.snapshot.receiptProfileId).not.toBe(before.snapshot.receiptProfileId);
+    expect(ok(await app.call('sale.get', { id: after.id, receipt: true })).snapshot.receipt).toEqual({ name: 'Escrito desde fuera' });
   });
 
   it('numbers sales from the count of sales, with at least six digits', async () => {

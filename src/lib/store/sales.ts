@@ -194,15 +194,16 @@ function nextNumber(store: Store): string {
 
 // The stored settings bytes → the compact body and signature a profile is
 // matched on, so an unchanged design (a logo can be large) is compared as
-// bytes instead of being decoded, parsed and hashed on every sale; while this
-// connection (the shop's only writer) has not written the design again, it is
-// not even read.
-const receiptSignatures = new WeakMap<Store, { stored: Buffer | undefined; body: string; signature: string; writes: number }>();
+// bytes instead of being decoded, parsed and hashed on every sale; while
+// neither this connection nor another one has written the file since, the
+// design is not even read.
+const receiptSignatures = new WeakMap<Store, { stored: Buffer | undefined; body: string; signature: string; writes: string }>();
 
 function receiptProfile(store: Store): string {
   let known = receiptSignatures.get(store);
-  if (!known || known.writes !== store.writesOf('receipt')) {
-    const writes = store.writesOf('receipt');
+  // Own writes of the design, and SQLite's count of commits by other connections.
+  const writes = `${store.writesOf('receipt')}.${store.db.pragma('data_version', { simple: true })}`;
+  if (!known || known.writes !== writes) {
     const stored = store.sql("SELECT CAST(value AS BLOB) FROM settings WHERE key = 'receipt'").pluck().get() as Buffer | undefined;
     if (!known || (known.stored && stored ? !known.stored.equals(stored) : known.stored !== stored)) {
       const body = JSON.stringify((stored === undefined ? null : JSON.parse(stored.toString('utf8'))) ?? {});
