@@ -110,13 +110,22 @@ async function run(app: App, cast: Cast, steps: Step[], stats: { merged: number;
       case 'sale': {
         const product = page.products.find((p) => p.id === id);
         if (!product) break;
+        // As the page sends it: with its revision, so the reply brings the changes, which are merged
+        // and checked like a snapshot of changes.
         const reply = await call('sale.checkout', {
           requestId: randomUUID(), items: [{ id, qty: 1000 }], doc: ['Ticket demo', 'Boleta demo', 'Boleta demo', 'Factura demo'][s.doc],
-          payments: [{ method: 'Efectivo', amount: product.price }], expectedTotal: product.price,
+          payments: [{ method: 'Efectivo', amount: product.price }], expectedTotal: product.price, since: page.revision,
         });
         if (reply.ok) {
-          saleIds.push((reply.data as { id: string }).id);
+          const { id: saleId, changes } = reply.data as { id: string; changes: unknown };
+          saleIds.push(saleId);
           stats.sales++;
+          const merged = isDelta(changes) ? mergeSnapshot(page, changes) : null;
+          if (merged) {
+            stats.merged++;
+            page = merged;
+            expect(comparable(page)).toEqual(comparable(ok(await call('app.snapshot')) as WholeSnapshot));
+          }
         }
         break;
       }
@@ -244,6 +253,17 @@ describe('snapshot of changes', () => {
       expect(isDelta(reply), String(since)).toBe(false);
       expect(reply.products).toBeDefined();
     }
+    // A checkout that names a revision the shell does not know brings no changes; the page then asks.
+    ok(await app.call('shift.open', { label: 'Caja', opening: 0 }));
+    const product = ok(await app.call('product.save', {
+      sku: 'PAN-1', name: 'Pan', category: 'General', unit: 'u', price: 700, cost: 10, stock: 5_000, minimum: 0,
+    })) as string;
+    const sale = (since: string) => app.call('sale.checkout', {
+      requestId: randomUUID(), items: [{ id: product, qty: 1000 }], doc: 'Ticket demo',
+      payments: [{ method: 'Efectivo', amount: 700 }], expectedTotal: 700, since,
+    } as never);
+    expect((ok(await sale(`${epoch}.${Number(seq) + 999}.${user}`)) as { changes: unknown }).changes).toBeNull();
+    expect(isDelta((ok(await sale(first.revision)) as { changes: unknown }).changes)).toBe(true);
     // Another login's revision is another user's: whole again.
     await addSeller(app);
     await loginAs(app, SELLER);

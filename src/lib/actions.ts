@@ -46,8 +46,10 @@ export interface ActionMap {
       /** the cash rounding the page showed, minor units */
       expectedRounding?: number;
       buyer?: { rut: string; name: string; activity: string; address: string };
+      /** the revision of the page's snapshot: the reply then carries the changes since */
+      since?: string;
     };
-    result: ReturnType<typeof sales.checkout>;
+    result: ReturnType<typeof sales.checkout> & { changes?: ReturnType<typeof snapshot.changedSince> };
   };
   'sale.cancel': { input: Id; result: ReturnType<typeof sales.cancel> };
   /**

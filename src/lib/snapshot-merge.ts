@@ -26,20 +26,28 @@ export function codePointCompare(a: string, b: string): number {
 type Product = WholeSnapshot['products'][number];
 
 function mergeProducts(list: Product[], change: NonNullable<SnapshotDelta['products']>): Product[] | null {
+  // One walk of the list with the few changed rows at hand: a large catalog is
+  // never copied into a map of its own for a sale's handful of stock changes.
   const removed = new Set(change.removed);
-  const byId = new Map(list.map((p) => [p.id, p]));
-  const inPlace = new Map<string, Product>();
-  const placed: Product[] = [];
-  for (const row of change.rows) {
-    const old = byId.get(row.id);
-    if (old && old.name === row.name) inPlace.set(row.id, row);
-    else {
-      removed.add(row.id);
-      placed.push(row);
+  const changed = new Map(change.rows.map((row) => [row.id, row]));
+  const placed = new Map(changed);
+  const next: Product[] = [];
+  for (const product of list) {
+    const row = changed.get(product.id);
+    if (removed.has(product.id)) {
+      if (row?.name === product.name) placed.delete(row.id);
+      continue;
     }
+    if (!row) {
+      next.push(product);
+      continue;
+    }
+    // A renamed product moves to its new place below.
+    if (row.name !== product.name) continue;
+    next.push(row);
+    placed.delete(row.id);
   }
-  const next = list.filter((p) => !removed.has(p.id)).map((p) => inPlace.get(p.id) ?? p);
-  for (const row of placed) {
+  for (const row of placed.values()) {
     // Binary search for the first product named after this one.
     let lo = 0;
     let hi = next.length;

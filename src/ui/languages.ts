@@ -417,21 +417,59 @@ function selector(): HTMLSelectElement {
 let observer: MutationObserver | null = null;
 
 function observe(): void {
-  observer?.observe(document.body, { childList: true, subtree: true });
+  observer?.observe(document.body, { childList: true, characterData: true, subtree: true });
 }
 
-/** One pass over the whole page. */
-export function apply(): void {
+/**
+ * The parts of the page that mutations wrote: each element whose children or
+ * text changed, leaving out those inside another one or inside text that is data.
+ */
+function writtenRoots(records: readonly MutationRecord[]): Element[] {
+  const targets = new Set<Element>();
+  for (const record of records) {
+    // A text changed in place stands for its element.
+    const target = record.type === 'characterData' ? record.target.parentElement : record.target;
+    if (target instanceof Element && target.isConnected) targets.add(target);
+  }
+  const roots: Element[] = [];
+  for (const target of targets) {
+    if (target.closest(UNTOUCHED)) continue;
+    let inner = false;
+    for (let up = target.parentElement; up && !inner; up = up.parentElement) inner = targets.has(up);
+    if (!inner) roots.push(target);
+  }
+  return roots;
+}
+
+function inside<T extends Element>(roots: readonly Element[], query: string): T[] {
+  const found: T[] = [];
+  for (const root of roots) {
+    if (root.matches(query)) found.push(root as T);
+    found.push(...root.querySelectorAll<T>(query));
+  }
+  return found;
+}
+
+/**
+ * A pass over the page: over what the given mutations wrote, or over the
+ * whole page without them (at start and when the language changes). A sale
+ * that redraws its cart costs a pass over the cart, not over the screen.
+ */
+export function apply(records?: readonly MutationRecord[]): void {
   observer?.disconnect();
   try {
     const api = desktop();
     const snapshot = api?.snapshot ?? null;
     const user = snapshot?.user ?? null;
+    let whole = !records;
     if (user && user.id !== owner) {
       owner = user.id;
       publish(readStored(user.id));
+      whole = true;
     }
-    document.documentElement.lang = current;
+    const roots: Element[] = whole || !records ? [document.body] : writtenRoots(records);
+    // Even the same value written again restyles the whole page.
+    if (document.documentElement.lang !== current) document.documentElement.lang = current;
 
     const badge = document.querySelector('#sidebar .product-nav-count');
     if (badge && user && api && snapshot) {
@@ -439,21 +477,26 @@ export function apply(): void {
       if (badge.textContent !== count) badge.textContent = count;
     }
 
-    rewriteText(document.body, translated);
+    // What the page writes is Spanish already; a later change of language passes
+    // over the whole page, which finds the Spanish of every text it never saw.
+    const rewrite = whole || current !== LANGUAGES[0];
+    if (rewrite) {
+      for (const root of roots) rewriteText(root, translated);
 
-    for (const option of document.querySelectorAll<HTMLOptionElement>('#regionalform select[name="taxMode"] option')) {
-      option.dataset.originalLabel ??= option.label;
-      const label = translated(option.dataset.originalLabel);
-      if (option.label !== label) option.label = label;
-    }
-    for (const input of document.querySelectorAll<HTMLInputElement>('input[placeholder]')) {
-      input.dataset.originalPlaceholder ??= input.placeholder;
-      const placeholder = translated(input.dataset.originalPlaceholder);
-      if (input.placeholder !== placeholder) input.placeholder = placeholder;
+      for (const option of inside<HTMLOptionElement>(roots, '#regionalform select[name="taxMode"] option')) {
+        option.dataset.originalLabel ??= option.label;
+        const label = translated(option.dataset.originalLabel);
+        if (option.label !== label) option.label = label;
+      }
+      for (const input of inside<HTMLInputElement>(roots, 'input[placeholder]')) {
+        input.dataset.originalPlaceholder ??= input.placeholder;
+        const placeholder = translated(input.dataset.originalPlaceholder);
+        if (input.placeholder !== placeholder) input.placeholder = placeholder;
+      }
     }
 
     const step = moneyStep(snapshot ? snapshot.regional?.currency : null);
-    for (const input of document.querySelectorAll<HTMLInputElement>(MONEY_FIELDS)) {
+    for (const input of inside<HTMLInputElement>(roots, MONEY_FIELDS)) {
       if (input.getAttribute('step') !== step) input.setAttribute('step', step);
     }
 
@@ -487,7 +530,7 @@ export function choose(chosen: Language): void {
 }
 
 function start(): void {
-  observer = new MutationObserver(() => apply());
+  observer = new MutationObserver((records) => apply(records));
   apply();
 }
 

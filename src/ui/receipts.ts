@@ -83,7 +83,12 @@ export function fromSale(sale: unknown): ReceiptRecord {
   };
 }
 
-export function html(record: ReceiptRecord, settings: unknown): string {
+/**
+ * The receipt's markup. It carries its own look unless `styled` is false: a
+ * page that shows receipts again and again puts `RECEIPT_STYLE` in its head
+ * once instead, since every style sheet added to a page restyles all of it.
+ */
+export function html(record: ReceiptRecord, settings: unknown, styled = true): string {
   const s = normalize(settings);
   const r: Partial<ReceiptRecord> = isObject(record) ? record : {};
   const currency = text(r.currency) || 'CLP';
@@ -106,7 +111,7 @@ export function html(record: ReceiptRecord, settings: unknown): string {
   const company = [s.legalName, s.rut && `RUT: ${s.rut}`, s.activity, [s.address, s.city].filter(Boolean).join(' · ')].filter(Boolean);
   const contact = s.showContact ? [s.phone, s.email, s.website].filter(Boolean) : [];
 
-  return m`<article class="${classes.join(' ')}" style="${paperStyle}">${raw(STYLE)}
+  return m`<article class="${classes.join(' ')}" style="${paperStyle}">${styled ? raw(`<style>${RECEIPT_STYLE}</style>`) : ''}
 <header class="receipt-head">${s.showLogo && s.logo ? m`<img class="receipt-logo" src="${s.logo}" alt="${`Logo de ${s.name}`}">` : ''}<h2 class="receipt-name">${s.name}</h2>${
     company.length ? m`<div class="receipt-company">${company.map((line) => m`<div>${line}</div>`)}</div>` : ''
   }${contact.length ? m`<div class="receipt-contact">${contact.map((line) => m`<div>${line}</div>`)}</div>` : ''}</header>
@@ -211,7 +216,7 @@ function num(value: unknown): number {
 // The receipt brings its own look so the dialog and the design preview draw it
 // alike. Printing goes without backgrounds, so every rule that must print is a
 // border or a colour. Sizes in print follow thermal paper, not the screen.
-const STYLE = `<style>
+export const RECEIPT_STYLE = `
 .receipt-paper{box-sizing:border-box;width:80mm;max-width:100%;margin:0 auto;padding:5mm 4mm;background:#fff;color:#1d1d1f;font-size:12px;line-height:1.4;text-align:left;overflow-wrap:anywhere;border-radius:4px;box-shadow:0 1px 4px rgba(0,0,0,.14)}
 .receipt-paper.receipt-58{width:58mm;padding:4mm 3mm;font-size:11px}
 .receipt-paper *{box-sizing:border-box}
@@ -272,4 +277,4 @@ const STYLE = `<style>
 .receipt-paper.receipt-printmono :is(.receipt-demo,.receipt-legal,.receipt-lines th,.receipt-lines td,.receipt-sums,.receipt-total,.receipt-cancelled){border-color:#888!important}
 .receipt-paper.receipt-printmono .receipt-logo{filter:grayscale(1)}
 }
-</style>`;
+`;

@@ -38,7 +38,8 @@ export function createOverlay(options: OverlayOptions): Overlay {
   function setBehindInert(inert: boolean): void {
     for (const id of options.behind) {
       const element = document.getElementById(id);
-      if (element) element.inert = inert;
+      // Each change of `inert` restyles everything under it: only a real change is made.
+      if (element && element.inert !== inert) element.inert = inert;
     }
   }
 

@@ -18,6 +18,11 @@ export interface PageModule<Key extends string = string> {
   render?(): Markup;
   /** Runs after the page's markup is on screen (to paint a preview, say). */
   afterRender?(): void;
+  /**
+   * Brings the page on screen up to a new snapshot in place, redrawing only
+   * what the snapshot changed; false when it must be drawn whole instead.
+   */
+  update?(): boolean;
   actions?: Record<string, ClickAction>;
   forms?: Record<string, FormHandler>;
   /** Field events are not gated by the busy flag; every module sees every one. */

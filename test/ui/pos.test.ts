@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { UserError } from '../../src/lib/errors';
 import { taxTotals } from '../../src/lib/regional';
 import { lineMoney as storeLineMoney } from '../../src/lib/store';
-import { categoriesOf, findCode, matching, pageOf, PAGE_SIZE } from '../../src/ui/desktop/pos-catalog';
+import { categoriesOf, findCode, matching, pageOf, PAGE_SIZE, productMap } from '../../src/ui/desktop/pos-catalog';
 import { amountText, cartTotals, discountRate, lineMoney, typedQuantity } from '../../src/ui/desktop/pos-totals';
 import type { Product } from '../../src/ui/desktop/types';
 import { TEST_COMPANY } from '../harness';
@@ -104,6 +104,23 @@ describe('finding products', () => {
     expect(matching(list, 'Panadería', '000017').map((p) => p.id)).toEqual(['a', 'd']);
     expect(matching(list, 'Lácteos', 'AB-7').map((p) => p.id)).toEqual(['b']);
     expect(matching(list, 'Bebidas', '')).toEqual([]);
+  });
+
+  it('a list after a sale takes the last index over, and a rename or a new barcode is looked up afresh', () => {
+    const before = list.map((p) => ({ ...p }));
+    expect(matching(before, 'Todos', 'gauda').map((p) => p.id)).toEqual(['b']);
+    // Another stock: the same search, and the lookup gives the new objects.
+    const sold = before.map((p) => (p.id === 'b' ? { ...p, stock: 1 } : p));
+    expect(matching(sold, 'Lácteos', 'gauda')).toEqual([sold[1]]);
+    expect(productMap(sold).get('b')).toBe(sold[1]);
+    // The old list still answers for itself.
+    expect(productMap(before).get('b')).toBe(before[1]);
+    const renamed = sold.map((p) => (p.id === 'b' ? { ...p, name: 'Queso chanco', barcode: '999' } : p));
+    expect(matching(renamed, 'Todos', 'gauda')).toEqual([]);
+    expect(matching(renamed, 'Todos', 'chanco').map((p) => p.id)).toEqual(['b']);
+    expect(findCode(renamed, '999')?.id).toBe('b');
+    const moved = renamed.map((p) => (p.id === 'c' ? { ...p, category: 'Bebidas' } : p));
+    expect(categoriesOf(moved)).toEqual(['Panadería', 'Lácteos', 'Bebidas']);
   });
 
   it('pages by 48 and clamps the page asked for', () => {
@@ -251,6 +268,7 @@ describe('a day at the till', () => {
       items: [{ id: ids['PAN-001'], qty: 1000 }, { id: ids['QUE-010'], qty: 1500 }],
       expectedTotal: 5666, discount: 1250, customer: 'María Pérez', doc: 'Boleta demo',
       payments: [{ method: 'Efectivo', amount: 5000 }, { method: 'Tarjeta', amount: 3000 }], tableId: null,
+      since: expect.any(String),
     }]);
     const paper = await receipt.innerText();
     for (const part of ['BOLETA DEMO', 'V-000001', 'María Pérez', 'Queso gauda', '1,5 kg', '$4.485', '$5.666', 'Vuelto', '$2.334']) {
@@ -379,7 +397,7 @@ describe('one sale per payment', () => {
     expect(salesIn(ui)).toHaveLength(1);
   });
 
-  it('a sale costs the checkout, one draft save and one snapshot: the receipt comes from the checkout\'s reply', async () => {
+  it('a sale costs the checkout and one draft save: the receipt and the changes come with the checkout\'s reply', async () => {
     const till = (ui = await startLoggedIn());
     const { page } = till;
     await stock(page, [BREAD]);
@@ -399,11 +417,11 @@ describe('one sale per payment', () => {
       return till.requests.slice(from).map((r) => r.action).sort();
     };
     // The first receipt drawn with the shop's design asks for that design once.
-    expect(await sale()).toEqual(['app.snapshot', 'draft.save', 'sale.checkout', 'sale.get']);
+    expect(await sale()).toEqual(['draft.save', 'sale.checkout', 'sale.get']);
     expect(await page.locator('#overlay .desktop-print').innerText()).toContain('V-000001');
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
-    expect(await sale()).toEqual(['app.snapshot', 'draft.save', 'sale.checkout']);
+    expect(await sale()).toEqual(['draft.save', 'sale.checkout']);
     expect(await page.locator('#overlay .desktop-print').innerText()).toContain('V-000002');
   });
 
@@ -440,7 +458,8 @@ describe('one sale per payment', () => {
 
     await dialog.getByRole('button', { name: 'Confirmar y guardar venta' }).click();
     await page.locator('#overlay .desktop-print').waitFor();
-    const [first, retry] = ui.sent('sale.checkout').map((r) => r.input as Record<string, unknown>);
+    // The sale's own fields: `since` follows the page's snapshot, drawn again after the lost reply.
+    const [first, retry] = ui.sent('sale.checkout').map((r) => ({ ...(r.input as Record<string, unknown>), since: undefined }) as Record<string, unknown>);
     expect(retry).toEqual(first);
     expect(salesIn(ui)).toEqual([{ request_id: first.requestId, total: 3080, number: 'V-000001' }]);
     expect(await page.locator('#overlay .desktop-print').innerText()).toContain('V-000001');

@@ -38,9 +38,19 @@ describe('the page keeps its snapshot by changes', () => {
       const from = ui.requests.length;
       await page.getByRole('button', { name: 'Confirmar y guardar venta' }).click();
       await page.locator('#overlay .desktop-print').waitFor();
-      const asked = ui.requests.slice(from).find((r) => r.action === 'app.snapshot');
-      expect(asked?.input).toMatchObject({ since: expect.any(String) });
+      // The checkout names the page's revision and its reply brings the changes: no second request.
+      const asked = ui.requests.slice(from).map((r) => r.action);
+      expect(asked).not.toContain('app.snapshot');
+      expect(ui.sent('sale.checkout').at(-1)?.input).toMatchObject({ since: expect.any(String) });
       await page.keyboard.press('Escape');
+      // The sale screen brought up to date in place is the one a whole redraw draws.
+      const inPlace = await page.evaluate(() => document.querySelector('.pos-layout')!.outerHTML);
+      const whole = await page.evaluate(() => {
+        (window as unknown as PageWindow).Desktop.render();
+        return document.querySelector('.pos-layout')!.outerHTML;
+      });
+      expect(inPlace).toBe(whole);
+      expect(inPlace).toMatch(/99 u<\/span> disponibles|98 u<\/span> disponibles/);
     }
     const { mine, whole } = await pageAndWhole(ui);
     expect(mine.revision).toBe(whole.revision);

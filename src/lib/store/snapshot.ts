@@ -79,9 +79,14 @@ export interface SnapshotDelta {
  */
 export function snapshotSince(store: Store, token: unknown, since?: unknown): WholeSnapshot | SnapshotDelta {
   if (since === undefined || since === null) return publicSnapshot(store, token);
+  return changedSince(store, token, since) ?? publicSnapshot(store, token);
+}
+
+/** Only what changed since a revision this store handed out to this user; null when it cannot tell. */
+export function changedSince(store: Store, token: unknown, since: unknown): SnapshotDelta | null {
   const user = actor(store, token);
   const changes = changesSince(store, user.id, since);
-  if (!changes) return publicSnapshot(store, token);
+  if (!changes) return null;
   const admin = user.role === 'admin';
   const rev = revision(store, user.id);
   const set: Partial<WholeSnapshot> = {

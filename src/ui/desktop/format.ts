@@ -13,6 +13,18 @@ export function language(): Language {
   return chosen === 'pt' || chosen === 'fr' || chosen === 'en' ? chosen : 'es';
 }
 
+// A formatter costs far more to make than to use, and a page shows hundreds of amounts.
+const formatters = new Map<string, Intl.NumberFormat>();
+
+function formatter(locale: string, options: Intl.NumberFormatOptions, key: string): Intl.NumberFormat {
+  let made = formatters.get(key);
+  if (!made) {
+    made = new Intl.NumberFormat(locale, options);
+    formatters.set(key, made);
+  }
+  return made;
+}
+
 /** An amount in minor units, in the currency form of the interface language. */
 export function money(amount: number, currency?: string): string {
   const code = currency || snapshot?.regional?.currency || 'CLP';
@@ -23,7 +35,8 @@ export function money(amount: number, currency?: string): string {
     // An unknown code is shown plainly rather than breaking the whole page.
     return `${code} ${amount}`;
   }
-  return new Intl.NumberFormat(MONEY_LOCALES[language()], { style: 'currency', currency: code }).format(major);
+  const locale = MONEY_LOCALES[language()];
+  return formatter(locale, { style: 'currency', currency: code }, `money ${locale} ${code}`).format(major);
 }
 
 const QTY = new Intl.NumberFormat('es-CL', { maximumFractionDigits: 3 });
@@ -50,5 +63,6 @@ export function when(timestamp: string | number | null | undefined, timeZone?: s
 export function productCount(n: number): string {
   // `useGrouping: 'always'` is newer than the compiler's library types.
   const options = { useGrouping: 'always', maximumFractionDigits: 0 } as unknown as Intl.NumberFormatOptions;
-  return new Intl.NumberFormat(COUNT_LOCALES[language()], options).format(n);
+  const locale = COUNT_LOCALES[language()];
+  return formatter(locale, options, `count ${locale}`).format(n);
 }

@@ -29,7 +29,13 @@ function brand(withIcon: boolean): Markup {
   return html`<div class="start-brand">${withIcon ? html`<img class="app-icon" src="${ICON}" alt="" width="48" height="48">` : ''}${wordmark()}</div>`;
 }
 
+/** The page the frame drew last, so a new snapshot can be drawn in place; null on the start screens. */
+let drawnView: NavKey | null = null;
+/** What the sidebar and the top bar were written with, and the node each write left first. */
+const regions = new Map<string, { text: string; first: Node | null }>();
+
 function enterSetup(): void {
+  drawnView = null;
   document.body.classList.add('setup');
   write(byId('sidebar'), html``);
   write(byId('topbar'), html``);
@@ -140,9 +146,39 @@ export async function boot(): Promise<void> {
   render();
 }
 
-export async function refresh(): Promise<void> {
-  setSnapshot(await latestSnapshot());
-  render();
+/** The screen drawn again from the store's snapshot; `changes` a reply already brought. */
+export async function refresh(changes?: unknown): Promise<void> {
+  setSnapshot(await latestSnapshot(changes));
+  redraw();
+}
+
+/** Writes a frame region unless it already shows exactly this markup. */
+function region(id: string, markup: Markup, always: boolean): void {
+  const element = byId(id);
+  if (!element) return;
+  const last = regions.get(id);
+  if (!always && last && last.text === markup.text && element.firstChild === last.first) return;
+  write(element, markup);
+  regions.set(id, { text: markup.text, first: element.firstChild });
+}
+
+/**
+ * The screen brought up to the snapshot: the page on screen redraws in place
+ * what changed when it can (the sale screen after a sale), else everything
+ * is drawn again.
+ */
+function redraw(): void {
+  const s = snapshot;
+  if (!s) return;
+  const item = navItems(s).find((entry) => entry.key === state.view);
+  const page = item ? pageFor(item.key) : null;
+  if (!item || !page?.update || item.key !== drawnView) return render();
+  const keep = focusKey(document.activeElement);
+  if (!page.update()) return render();
+  region('sidebar', sidebar(s, item.key), false);
+  region('topbar', topbar(s, item.label), false);
+  // Only a control that was drawn again lost the focus.
+  if (keep && !dialogOpen() && document.activeElement === document.body) document.querySelector<HTMLElement>(keep)?.focus();
 }
 
 // A render replaces the whole page; keyboard users keep their place when the
@@ -195,10 +231,11 @@ export function render(): void {
   state.view = item.key;
   const keep = focusKey(document.activeElement);
   const page: PageModule = pageFor(item.key);
-  write(byId('sidebar'), sidebar(s, item.key));
-  write(byId('topbar'), topbar(s, item.label));
+  region('sidebar', sidebar(s, item.key), true);
+  region('topbar', topbar(s, item.label), true);
   write(byId('app'), html`<div class="page page-${item.key}">${page.render ? page.render() : ''}</div>
     <footer class="app-footer">${FOOTER}</footer>`);
+  drawnView = item.key;
   page.afterRender?.();
   if (keep && !dialogOpen()) document.querySelector<HTMLElement>(keep)?.focus();
 }

@@ -16,20 +16,53 @@ interface Index {
 
 // Keyed by the snapshot's own list: a new snapshot is a new list.
 const indexes = new WeakMap<readonly Product[], Index>();
+/** The list indexed last, so the list after a sale can take its index over. */
+let latest: { products: readonly Product[]; index: Index } | null = null;
+
+function searchedAlike(a: Product, b: Product): boolean {
+  return a.id === b.id && a.name === b.name && a.sku === b.sku && (a.barcode ?? '') === (b.barcode ?? '') && a.category === b.category;
+}
+
+/**
+ * After a sale the new list holds the same products in the same places, a few
+ * of them new objects with another stock. Their index is the last one with
+ * those few looked up again: rebuilding it would read every name of a large
+ * catalog once more. Null when anything a search or the rail reads differs.
+ */
+function carriedOver(products: readonly Product[]): Index | null {
+  if (!latest || latest.products.length !== products.length) return null;
+  const before = latest.products;
+  const changed: number[] = [];
+  for (let i = 0; i < products.length; i++) {
+    if (products[i] === before[i]) continue;
+    if (!searchedAlike(products[i], before[i])) return null;
+    changed.push(i);
+  }
+  const index = latest.index;
+  // The index moves to the new list; the old list, if still asked, gets one of its own.
+  indexes.delete(before);
+  for (const i of changed) index.byId.set(products[i].id, products[i]);
+  return index;
+}
 
 function indexOf(products: readonly Product[]): Index {
   let index = indexes.get(products);
   if (!index) {
-    const categories = new Set<string>();
-    for (const product of products) categories.add(product.category);
-    index = {
-      categories: [...categories],
-      haystack: products.map((p) => `${p.name} ${p.sku} ${p.barcode ?? ''}`.toLowerCase()),
-      byId: new Map(products.map((p) => [p.id, p])),
-    };
+    index = carriedOver(products) ?? build(products);
     indexes.set(products, index);
+    latest = { products, index };
   }
   return index;
+}
+
+function build(products: readonly Product[]): Index {
+  const categories = new Set<string>();
+  for (const product of products) categories.add(product.category);
+  return {
+    categories: [...categories],
+    haystack: products.map((p) => `${p.name} ${p.sku} ${p.barcode ?? ''}`.toLowerCase()),
+    byId: new Map(products.map((p) => [p.id, p])),
+  };
 }
 
 /** Distinct categories in the order of the product list (which comes sorted by name). */
@@ -42,9 +75,10 @@ export function productMap(products: readonly Product[]): ReadonlyMap<string, Pr
 }
 
 /** Products of the chosen category ("Todos": any) whose name, SKU or barcode contain the search. */
-export function matching(products: readonly Product[], category: string, search: string): Product[] {
-  const { haystack } = indexOf(products);
+export function matching(products: readonly Product[], category: string, search: string): readonly Product[] {
   const needle = search.toLowerCase();
+  if (category === ALL && !needle) return products;
+  const { haystack } = indexOf(products);
   const out: Product[] = [];
   products.forEach((product, i) => {
     if (category !== ALL && product.category !== category) return;

@@ -19,7 +19,7 @@ import { printFresh } from './till';
 import { amountText, cartTotals, discountRate, validRate } from './pos-totals';
 import { cancelDraftSave, saveDraftSoon } from './sale';
 import { openShiftForm } from './shifts';
-import { DEFAULT_CUSTOMER, newRequestId, ownShift, regionalCurrency, snapshot, state } from './state';
+import { DEFAULT_CUSTOMER, newRequestId, ownShift, regionalCurrency, snapshot, snapshotRevision, state } from './state';
 import type { CartLine } from './types';
 import { button } from './widgets';
 
@@ -233,9 +233,9 @@ export async function checkoutForm(fields: Record<string, string>): Promise<void
   const tableId = state.selectedTable ? state.selectedTable.id : null;
   // The store resets the draft with the sale; a save still waiting must not undo that.
   cancelDraftSave();
-  let view: SaleView;
+  let view: SaleView & { changes?: unknown };
   try {
-    view = await call<SaleView>('sale.checkout', {
+    view = await call<SaleView & { changes?: unknown }>('sale.checkout', {
       requestId: state.requestId,
       items,
       expectedTotal,
@@ -247,6 +247,8 @@ export async function checkoutForm(fields: Record<string, string>): Promise<void
       // Sent only when they mean something, so a plain sale's request stays as it was.
       ...(expectedRounding ? { expectedRounding } : {}),
       ...(buyer ? { buyer } : {}),
+      // The reply then brings what the sale changed, and the screen needs no second request.
+      ...(snapshotRevision() ? { since: snapshotRevision() } : {}),
     });
   } catch (error) {
     // Same identifier on the next try: if this one did reach the store, the store answers with its sale.
@@ -269,17 +271,24 @@ export async function checkoutForm(fields: Record<string, string>): Promise<void
   state.saleDiscount = 0;
   state.saleCustomer = DEFAULT_CUSTOMER;
   state.requestId = newRequestId();
-  closeModal();
+  // The payment dialog stays until the receipt takes its place: closing it
+  // first would give the screen behind back for a moment, only to cover it again.
   // The draft follows the page: what is left on a table, and after a retry the
   // store's fresh draft may have been overwritten by the save of the refused try.
   saveDraftSoon();
   try {
-    await refresh();
+    await refresh(view.changes);
     if (state.selectedTable) state.selectedTable = snapshot?.tables.find((table) => table.id === tableId) ?? state.selectedTable;
   } finally {
     // The sale is made whatever the refresh did: its receipt always shows,
     // drawn from the checkout's own reply.
     printFresh(view);
-    await showReceipt(view);
+    try {
+      await showReceipt(view);
+    } catch (error) {
+      // The sale's payment dialog must not stay up to be confirmed again.
+      closeModal();
+      throw error;
+    }
   }
 }

@@ -6,11 +6,11 @@ import { fail } from '../../lib/errors';
 import { typingDecimal } from '../../lib/regional';
 import { labelGrams, matchesItemCode, readScaleLabel, readScaleLabels } from '../../lib/scale-label';
 import { messageOf } from './call';
-import { write } from '../../web/dom';
+import { replace, write } from '../../web/dom';
 import { html, type Markup } from '../../web/markup';
 import { call } from './call';
 import { refresh } from './frame';
-import { money, productCount, qty, when } from './format';
+import { language, money, productCount, qty, when } from './format';
 import { closeModal, modal, toast } from './overlay';
 import type { PageModule } from './pages';
 import { routeScanKey } from './pos-scan';
@@ -19,7 +19,7 @@ import { BAD_DISCOUNT, checkedRate, checkoutForm, DOCS, EMPTY_CART, refreshChang
 import { addStep, cartTotals, discountRate, lineMoney, lineStep, typedQuantity, validRate } from './pos-totals';
 import { cancelDraftSave, discountUnits, holdInput, saveDraftSoon, saveTable } from './sale';
 import { DEFAULT_CUSTOMER, newRequestId, ownShift, regionalCurrency, snapshot, state } from './state';
-import type { CartLine, Product } from './types';
+import type { CartLine, Product, Snapshot } from './types';
 import { button, header } from './widgets';
 
 const DEFAULT_EMOJI = '📦';
@@ -60,10 +60,23 @@ function pager(page: ReturnType<typeof pageOf>): Markup {
   </nav>`;
 }
 
+/** What the grid on screen was drawn from: the page's products, and which page of which list. */
+let drawnGrid: { tiles: Map<string, Product>; key: string } | null = null;
+
+function gridPage(): ReturnType<typeof pageOf> {
+  const page = pageOf(matching(products(), state.category, state.search), state.catalogPage);
+  state.catalogPage = page.page;
+  return page;
+}
+
+function pageKey(page: ReturnType<typeof pageOf>): string {
+  return JSON.stringify([page.page, page.count, page.total, page.items.map((p) => p.id)]);
+}
+
 function grid(): Markup {
   const all = products();
-  const page = pageOf(matching(all, state.category, state.search), state.catalogPage);
-  state.catalogPage = page.page;
+  const page = gridPage();
+  drawnGrid = { tiles: new Map(page.items.map((p) => [p.id, p])), key: pageKey(page) };
   if (!page.items.length) {
     if (all.length === 0 && snapshot?.user.role === 'admin') {
       return html`<section class="catalog-empty seed">
@@ -79,6 +92,27 @@ function grid(): Markup {
 
 function redrawGrid(): void {
   write(byId('catalog'), grid());
+}
+
+/**
+ * After a sale the same page of tiles is on screen with a few stocks changed:
+ * only the tiles of products the snapshot replaced are drawn again (the one
+ * with the focus keeps it); another page of products is drawn whole.
+ */
+function patchGrid(catalog: HTMLElement): void {
+  const page = gridPage();
+  if (!drawnGrid || pageKey(page) !== drawnGrid.key) {
+    redrawGrid();
+    return;
+  }
+  for (const item of page.items) {
+    if (drawnGrid.tiles.get(item.id) === item) continue;
+    const tile = catalog.querySelector(`.product[data-id="${CSS.escape(item.id)}"]`);
+    const focused = tile !== null && tile === document.activeElement;
+    const placed = replace(tile, card(item));
+    drawnGrid.tiles.set(item.id, item);
+    if (focused && placed instanceof HTMLElement) placed.focus();
+  }
 }
 
 function rail(categories: string[]): Markup {
@@ -102,6 +136,8 @@ function chooseCategory(name: string): void {
     chip.setAttribute('aria-pressed', String(active));
   }
   redrawGrid();
+  // The rail on screen now shows this category; the rest is as drawn.
+  if (snapshot && drawnKey) drawnKey = mainKey(snapshot, categoriesOf(snapshot.products));
 }
 
 function scrollRail(direction: string): void {
@@ -357,32 +393,38 @@ function docOptions(): Markup {
   return html`${DOCS.map((doc, i) => html`<option value="${doc}"${i === 0 ? html` selected` : ''}>${doc}</option>`)}`;
 }
 
-function render(): Markup {
-  const s = snapshot!;
+/**
+ * Everything beside the grid and the cart that the sale screen's main column
+ * shows. While it stays the same, a new snapshot is drawn in place.
+ */
+function mainKey(s: Snapshot, categories: readonly string[]): string {
+  return JSON.stringify([state.selectedTable?.id ?? null, Boolean(ownShift()), s.products.length, categories, state.category,
+    s.regional, s.user.role, language()]);
+}
+
+let drawnKey: string | null = null;
+let drawnCatalog: HTMLElement | null = null;
+
+function mainPart(s: Snapshot, categories: string[]): Markup {
   const table = state.selectedTable;
-  const categories = categoriesOf(s.products);
-  // A category that left the catalog would leave the grid empty with no chip marked.
-  if (state.category !== ALL && !categories.includes(state.category)) state.category = ALL;
-  const sums = totalsMarkup();
-  const holds = s.holds?.length ?? 0;
   const sub = table
     ? `Mesa ${table.id} · Guarda los cambios antes de cobrar una cuenta modificada.`
     : 'Busca por nombre o usa un lector de código de barras.';
   const shiftButton = ownShift() ? button('Mi turno', 'show-shifts') : button('Abrir turno', 'shift-open', null, 'primary');
-  // The cart starts at the top of the page, beside the head: every pixel of height is for its lines.
-  return html`<div class="pos-layout">
-    <div class="pos-main">
-    ${header('Vende fácil. Todo queda registrado.', sub, shiftButton)}
+  return html`${header('Vende fácil. Todo queda registrado.', sub, shiftButton)}
     <section class="pos-catalog" aria-label="Catálogo">
       <input id="search" class="pos-search" type="search" placeholder="Buscar producto, SKU o código…" aria-label="Buscar productos"
         value="${state.search}" autocomplete="off" spellcheck="false" enterkeyhint="search">
       <div class="catalog-head"><h2>Tu catálogo</h2><p class="catalog-count"><b>${productCount(s.products.length)}</b> productos en catálogo</p></div>
       ${rail(categories)}
       <div id="catalog">${grid()}</div>
-    </section>
-    </div>
-    <aside class="pos-cart" aria-labelledby="cart-title">
-      <div class="cart-head">
+    </section>`;
+}
+
+function cartPart(s: Snapshot): Markup {
+  const table = state.selectedTable;
+  const holds = s.holds?.length ?? 0;
+  return html`<div class="cart-head">
         <h2 id="cart-title">${table ? `Mesa ${table.id}` : 'Venta actual'}</h2>
         ${button('Vaciar', 'clear')}
       </div>
@@ -404,11 +446,39 @@ function render(): Markup {
         </div>
         <p id="discounterror" class="field-error" role="alert" hidden></p>
       </div>
-      <div id="cartsums" class="cart-sums">${sumsMarkup(sums)}</div>
+      <div id="cartsums" class="cart-sums">${sumsMarkup(totalsMarkup())}</div>
       <button type="button" class="btn primary block pay" data-action="pay">Cobrar venta<span class="arrow" aria-hidden="true"> →</span></button>
-      <p class="cart-note">El proceso principal comprueba precios, stock, usuario y turno antes de guardar. No emite documentos tributarios.</p>
-    </aside>
+      <p class="cart-note">El proceso principal comprueba precios, stock, usuario y turno antes de guardar. No emite documentos tributarios.</p>`;
+}
+
+function render(): Markup {
+  const s = snapshot!;
+  const categories = categoriesOf(s.products);
+  // A category that left the catalog would leave the grid empty with no chip marked.
+  if (state.category !== ALL && !categories.includes(state.category)) state.category = ALL;
+  drawnKey = mainKey(s, categories);
+  // The cart starts at the top of the page, beside the head: every pixel of height is for its lines.
+  return html`<div class="pos-layout">
+    <div class="pos-main">${mainPart(s, categories)}</div>
+    <aside class="pos-cart" aria-labelledby="cart-title">${cartPart(s)}</aside>
   </div>`;
+}
+
+/**
+ * A new snapshot on the sale screen (after a sale, above all): the cart column
+ * is drawn again and the grid only where a product changed, so the till is
+ * ready for the next customer without laying out the whole screen again.
+ */
+function update(): boolean {
+  const s = snapshot;
+  const catalog = byId('catalog');
+  const aside = document.querySelector('.pos-layout > .pos-cart');
+  if (!s || !catalog || catalog !== drawnCatalog || !aside) return false;
+  const categories = categoriesOf(s.products);
+  if (mainKey(s, categories) !== drawnKey) return false;
+  write(aside, cartPart(s));
+  patchGrid(catalog);
+  return true;
 }
 
 function product(id: string): Product | undefined {
@@ -418,6 +488,10 @@ function product(id: string): Product | undefined {
 export const posPage: PageModule = {
   page: 'pos',
   render,
+  afterRender() {
+    drawnCatalog = byId('catalog');
+  },
+  update,
   actions: {
     'catalog-page': showPage,
     'category-scroll': scrollRail,

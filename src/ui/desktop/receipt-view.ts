@@ -2,7 +2,7 @@
 // every checkout: drawn with the design frozen into the sale (never the current
 // one), printed through the shell, and cancelled by an administrator.
 import { html, raw, type Markup } from '../../web/markup';
-import { fromSale, html as receiptHtml } from '../receipts';
+import { fromSale, html as receiptHtml, RECEIPT_STYLE } from '../receipts';
 import { call } from './call';
 import { refresh } from './frame';
 import { money } from './format';
@@ -51,16 +51,30 @@ async function designOf(view: SaleView): Promise<Record<string, unknown>> {
   return design;
 }
 
+/**
+ * The receipt's look lives in one style element of the page's head, made
+ * once: a style sheet added to a page restyles all of it, so the dialog of
+ * each sale brings none of its own.
+ */
+function receiptStyle(): void {
+  if (document.getElementById('receipt-style')) return;
+  const element = document.createElement('style');
+  element.id = 'receipt-style';
+  element.textContent = RECEIPT_STYLE;
+  document.head.append(element);
+}
+
 /** The sale whose receipt or cancel question is on screen. */
 let shown: SaleView | null = null;
 
 /** Shows the receipt of a sale view the store has just sent (`sale.get` or `sale.checkout`). */
 export async function showReceipt(view: SaleView): Promise<void> {
   const design = await designOf(view);
+  receiptStyle();
   shown = view;
   const cancellable = admin() && view.status === 'completed';
   modal(html`<h2>Comprobante <span class="receipt-number">${view.snapshot?.number ?? ''}</span></h2>
-    <div class="desktop-print">${raw(receiptHtml(fromSale(view), design))}<style id="receipt-page"></style></div>
+    <div class="desktop-print">${raw(receiptHtml(fromSale(view), design, false))}<style id="receipt-page"></style></div>
     <div class="dialog-actions">${till().printerReady ? button('Reimprimir', 'receipt-send', view.id) : ''}${button('Imprimir', 'receipt-print', view.id)}${
       cancellable ? button('Anular', 'receipt-cancel', view.id, 'danger') : ''}${
       button('Listo', 'close', null, 'primary')}</div>`);

@@ -21,15 +21,29 @@ export function setSnapshot(next: Snapshot | null): void {
  * whole snapshot when it no longer knows that revision (a restart, another
  * login), and so does a merge the page cannot be sure of.
  */
-export async function latestSnapshot(): Promise<Snapshot> {
+export async function latestSnapshot(changes?: unknown): Promise<Snapshot> {
+  const known = isDelta(changes) ? withChanges(changes) : null;
+  if (known) return known;
   const base = snapshot as (Snapshot & { revision?: string }) | null;
   if (base?.revision) {
     const reply = await call('app.snapshot', { since: base.revision });
     if (!isDelta(reply)) return reply as unknown as Snapshot;
-    const merged = mergeSnapshot(base as unknown as WholeSnapshot, reply);
-    if (merged) return merged as unknown as Snapshot;
+    const merged = withChanges(reply);
+    if (merged) return merged;
   }
   return await call<Snapshot>('app.snapshot');
+}
+
+/** The snapshot in hand with changes folded in; null when they do not follow from it. */
+function withChanges(changes: Parameters<typeof mergeSnapshot>[1]): Snapshot | null {
+  const base = snapshot as (Snapshot & { revision?: string }) | null;
+  if (!base?.revision) return null;
+  return mergeSnapshot(base as unknown as WholeSnapshot, changes) as unknown as Snapshot | null;
+}
+
+/** The revision of the snapshot in hand, for a request whose reply carries the changes since. */
+export function snapshotRevision(): string | undefined {
+  return (snapshot as (Snapshot & { revision?: string }) | null)?.revision;
 }
 
 export function newRequestId(): string {
