@@ -78,6 +78,8 @@ async function rounds(dataDir: string, key: ScaleKey, who: Who): Promise<{ cycle
       return true;
     });
     if (opened) await page.locator('#catalog').waitFor();
+    // A kept store may hold the draft of an earlier run that was stopped halfway.
+    await page.getByRole('button', { name: 'Vaciar' }).click();
     const productId = await page.evaluate(() => {
       const tiles = [...document.querySelectorAll<HTMLElement>('#catalog .product[data-action=add]:not([disabled])')];
       const desktop = (window as unknown as PageWindow).Desktop;

@@ -1,5 +1,6 @@
-// The test web keeps the whole business in the browser's storage and writes
-// it whole on every change. In the system Chromium, on the page as the build
+// The test web keeps the business in the browser's storage: a change of the
+// business writes it whole, a cart change only the drafts key beside it. In
+// the system Chromium, on the page as the build
 // makes it, served over loopback: a cart change (a click on a product until
 // the cart is drawn again, its save included) and the write of a checkout,
 // with 100, 1,000 and 5,000 stored sales; then the number of stored sales at
@@ -146,7 +147,7 @@ function roomLeft(page: Page): Promise<number> {
 }
 
 export async function pilotWebFigures(): Promise<void> {
-  section('test web: the whole business written on every change (browser)');
+  section('test web: a cart change and a checkout\'s write against the stored sales (browser)');
   const served = await servePage();
   const browser = await launchBrowser();
   const staff = staffText();

@@ -5,9 +5,10 @@
 //     behind: ['app'],                           made inert while a dialog is open
 //     noticeMs: 4200, closeAction: 'close',      the × button's data-action
 //   });
-//   modal(markup, wide?)   opens a dialog over the page, replacing any open one,
-//                          and focuses its first field; closeModal() gives the
-//                          focus back to where it was.
+//   modal(markup, wide?, focus?) opens a dialog over the page, replacing any
+//                          open one, and focuses its first field (or the element
+//                          the `focus` selector finds in it); closeModal() gives
+//                          the focus back to where it was.
 //   toast(message)         shows the message as the only notice for noticeMs.
 import { html, type Markup } from './markup';
 import { write } from './dom';
@@ -22,7 +23,7 @@ export interface OverlayOptions {
 }
 
 export interface Overlay {
-  modal(markup: Markup, wide?: boolean): void;
+  modal(markup: Markup, wide?: boolean, focus?: string): void;
   closeModal(): void;
   dialogOpen(): boolean;
   toast(message: string): void;
@@ -43,10 +44,12 @@ export function createOverlay(options: OverlayOptions): Overlay {
     }
   }
 
-  function modal(markup: Markup, wide = false): void {
+  function modal(markup: Markup, wide = false, focus?: string): void {
     const overlay = document.getElementById(options.overlay);
     if (!overlay) return;
     if (!overlay.firstElementChild && document.activeElement instanceof HTMLElement) returnFocus = document.activeElement;
+    // A focused control removed by the write would have the page laid out on the spot; let go of it first.
+    else if (document.activeElement instanceof HTMLElement && overlay.contains(document.activeElement)) document.activeElement.blur();
     write(overlay, html`<div class="backdrop">
     <div class="dialog${wide ? ' wide' : ''}" role="dialog" aria-modal="true" tabindex="-1">
       <button type="button" class="dialog-close" data-action="${closeAction}" aria-label="${closeLabel}">×</button>
@@ -61,7 +64,9 @@ export function createOverlay(options: OverlayOptions): Overlay {
     }
     // Keyboard focus must not wander behind the backdrop either.
     setBehindInert(true);
-    const first = dialog.querySelector<HTMLElement>('input:not([type=hidden]), select, textarea, button:not(.dialog-close)');
+    // One focus only: each one lays the page out.
+    const chosen = focus ? dialog.querySelector<HTMLElement>(focus) : null;
+    const first = chosen ?? dialog.querySelector<HTMLElement>('input:not([type=hidden]), select, textarea, button:not(.dialog-close)');
     (first ?? dialog).focus();
   }
 

@@ -169,7 +169,7 @@ describe('the business backup', () => {
 
   it('ends silently when the dialog is left and the business switched while the file is read', async () => {
     const page = await signedIn({ [key('shop')]: JSON.stringify(shopBusiness()) });
-    const kept = await business(page);
+    const kept = await storedText(page, 'shop');
     await openBackup(page);
     await page.evaluate(() => {
       const read = Blob.prototype.text;
@@ -189,9 +189,8 @@ describe('the business backup', () => {
     await page.waitForTimeout(300);
     expect(await toastText(page)).toBe('');
     expect(await page.$$('#overlay .dialog')).toHaveLength(0);
-    // The shop keeps its own day (only the admin's cart was saved by the switch).
-    const after = JSON.parse((await storedText(page, 'shop'))!) as BusinessState;
-    expect({ ...after, staffDrafts: undefined, revision: undefined }).toEqual({ ...kept, staffDrafts: undefined, revision: undefined });
+    // The shop keeps its own day: the switch saved only the admin's cart, beside the business.
+    expect(await storedText(page, 'shop')).toBe(kept);
   });
 
   it('keeps the old business and the review open when the storage refuses the restore', async () => {

@@ -4,7 +4,7 @@
 // sign-out.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { BusinessState, CartLine, HeldSale } from '../../src/pilot-web/page/rules/types';
+import type { BusinessState, CartLine, HeldSale, StaffDraft } from '../../src/pilot-web/page/rules/types';
 import {
   NARROW, PASSWORDS, WIDE, demoAccounts, expectNoSpill, loopbackOnly, openPage, pilot, pilotFile, screenshot, signIn, staffStoreText, stored,
 } from './pilot-page';
@@ -252,7 +252,9 @@ describe('the customer', () => {
     expect(await page.textContent('.cart-customer strong')).toBe('Ana Pérez');
     const business = await stored<BusinessState>(page, MARKET);
     expect(business?.customerRecords).toEqual({ '12345678-5': { rut: '12345678-5', name: 'Ana Pérez' } });
-    expect(business?.staffDrafts?.[SELLER1].customer).toBe('rut:12345678-5');
+    // The cart's draft is kept beside the business, under the mode's drafts key.
+    const drafts = await stored<Record<string, StaffDraft>>(page, 'zeltoRetailV3Drafts-market');
+    expect(drafts?.[SELLER1].customer).toBe('rut:12345678-5');
 
     // The registered RUT fills the name and shows the points of completed sales only.
     await page.click('[data-action="pos.customer"]');

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { lineFrom, seed } from '../../src/pilot-web/page/state/state';
-import type { BusinessState } from '../../src/pilot-web/page/rules/types';
+import type { BusinessState, StaffDraft } from '../../src/pilot-web/page/rules/types';
 import { PASSWORDS, demoAccounts, navLabels, openPage, pilot, pilotFile, signIn, staffStoreText, stored } from './pilot-page';
 
 const app = pilotFile();
@@ -181,7 +181,8 @@ describe('signing out', () => {
 
     const business = await stored<BusinessState>(page, 'zeltoRetailV3-market');
     expect(business?.sessions.find((s) => s.id === 'CAJA-1766581200000')?.status).toBe('Abierta');
-    expect(business?.staffDrafts?.['demo-seller1']?.items.map((l) => [l.id, l.qty])).toEqual([[1, 2], [5, 1]]);
+    const drafts = await stored<Record<string, StaffDraft>>(page, 'zeltoRetailV3Drafts-market');
+    expect(drafts?.['demo-seller1']?.items.map((l) => [l.id, l.qty])).toEqual([[1, 2], [5, 1]]);
 
     await signIn(page, 'vendedor1');
     expect(await pilot(page).evaluate((t) => t.state.cart.map((l) => (l as { id: number }).id))).toEqual([1, 5]);

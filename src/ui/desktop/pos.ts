@@ -476,9 +476,37 @@ function update(): boolean {
   if (!s || !catalog || catalog !== drawnCatalog || !aside) return false;
   const categories = categoriesOf(s.products);
   if (mainKey(s, categories) !== drawnKey) return false;
-  write(aside, cartPart(s));
+  patchCart(s);
   patchGrid(catalog);
   return true;
+}
+
+/**
+ * The cart column as `cartPart` would draw it now, changed in place: the
+ * lines, the sums, the count of held sales and the sale's fields. Its heading
+ * and buttons depend only on the table served, which `mainKey` holds.
+ */
+function patchCart(s: Snapshot): void {
+  write(byId('cartitems'), cartItems());
+  write(byId('cartsums'), sumsMarkup(totalsMarkup()));
+  const holds = document.querySelector('.pos-cart .hold-count');
+  if (holds) holds.textContent = `(${s.holds?.length ?? 0})`;
+  const field = (id: string, value: string) => {
+    const input = byId(id);
+    if (!(input instanceof HTMLInputElement)) return;
+    input.setAttribute('value', value);
+    input.value = value;
+    input.removeAttribute('aria-invalid');
+  };
+  field('customer', state.saleCustomer);
+  field('discount', typingDecimal(discountUnits(state.saleDiscount), regionalCurrency(), 2));
+  const doc = byId('doc');
+  if (doc instanceof HTMLSelectElement) doc.selectedIndex = 0;
+  const error = byId('discounterror');
+  if (error) {
+    error.textContent = '';
+    error.hidden = true;
+  }
 }
 
 function product(id: string): Product | undefined {

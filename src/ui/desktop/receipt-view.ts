@@ -74,13 +74,13 @@ export async function showReceipt(view: SaleView): Promise<void> {
   shown = view;
   const cancellable = admin() && view.status === 'completed';
   modal(html`<h2>Comprobante <span class="receipt-number">${view.snapshot?.number ?? ''}</span></h2>
-    <div class="desktop-print">${raw(receiptHtml(fromSale(view), design, false))}<style id="receipt-page"></style></div>
+    <div class="desktop-print">${raw(receiptHtml(fromSale(view), design, false))}</div>
     <div class="dialog-actions">${till().printerReady ? button('Reimprimir', 'receipt-send', view.id) : ''}${button('Imprimir', 'receipt-print', view.id)}${
       cancellable ? button('Anular', 'receipt-cancel', view.id, 'danger') : ''}${
-      button('Listo', 'close', null, 'primary')}</div>`);
-  fitPage();
-  // Closing is the usual next step, so Enter does it.
-  document.querySelector<HTMLElement>('#overlay .dialog-actions [data-action="close"]')?.focus();
+      button('Listo', 'close', null, 'primary')}</div>`, false, '.dialog-actions [data-action="close"]');
+  // Closing is the usual next step, so Enter does it (the focus above). The
+  // printed page is sized when it is printed ("Imprimir" fits it first): a page
+  // rule written now would restyle the screen once more for nothing.
 }
 
 /**
@@ -90,8 +90,14 @@ export async function showReceipt(view: SaleView): Promise<void> {
  */
 function fitPage(): void {
   const paper = document.querySelector<HTMLElement>('#overlay .desktop-print .receipt-paper');
-  const rule = document.getElementById('receipt-page');
-  if (!paper || !rule) return;
+  if (!paper) return;
+  // The rule lives in the dialog, so it goes when the receipt goes.
+  let rule = document.getElementById('receipt-page');
+  if (!rule) {
+    rule = document.createElement('style');
+    rule.id = 'receipt-page';
+    paper.parentElement!.append(rule);
+  }
   const width = paper.classList.contains('receipt-58') ? 58 : 80;
   const height = Math.ceil(paper.getBoundingClientRect().height / PX_PER_MM) + PAGE_SLACK_MM;
   rule.textContent = `@page { size: ${width}mm ${height}mm; margin: 0; }`;
@@ -110,7 +116,7 @@ function cancelQuestion(view: SaleView): Markup {
 export const receiptView: PageModule = {
   actions: {
     'receipt-print': async () => {
-      // Fonts and the logo may have finished loading since the dialog opened.
+      // Measured now, with the fonts and the logo loaded.
       fitPage();
       await call('ticket.print');
     },

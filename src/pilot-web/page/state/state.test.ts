@@ -6,6 +6,7 @@ import {
   STATE_MESSAGES,
   UNREADABLE_KEY_PREFIX,
   createPageState,
+  draftsKey,
   keyView,
   stateKey,
   type PageStateOptions,
@@ -422,6 +423,94 @@ describe('staff drafts', () => {
     page.start();
     expect(page.saveDraft()).toBe(false);
     expect(shared.snapshot()).toEqual({});
+  });
+});
+
+describe('the drafts key', () => {
+  /** A stored market business and a signed-in seller on it. */
+  function storedMarket() {
+    const shared = new SharedStorage({ [stateKey('market')]: JSON.stringify(business()) });
+    const page = openPage(shared, { signedIn: seller() });
+    page.start();
+    return { shared, page };
+  }
+
+  it('a cart change writes the user’s draft alone, and the next start finds it', () => {
+    const { shared, page } = storedMarket();
+    const text = shared.data.get(stateKey('market'));
+    page.cart = [line(page.state, 3, 1.25)];
+    page.customer = 'Ana';
+    expect(page.saveDraft()).toBe(true);
+    expect(shared.data.get(stateKey('market'))).toBe(text);
+    expect(JSON.parse(shared.data.get(draftsKey('market'))!).u1).toMatchObject({ items: [{ id: 3, qty: 1.25 }], customer: 'Ana' });
+    expect(page.state.staffDrafts?.u1.customer).toBe('Ana');
+
+    const later = openPage(shared, { signedIn: seller() });
+    later.start();
+    expect([qtys(later.cart), later.customer]).toEqual([[[3, 1.25]], 'Ana']);
+    // The next whole save carries the drafts too, and a page of another mode's list sees them.
+    expect(page.commit(adjust(page.state, 5, 1, 'Reposición'))).toBe(true);
+    expect(stored(shared, 'market').staffDrafts?.u1.customer).toBe('Ana');
+    const shop = openPage(shared, { signedIn: seller() });
+    shop.start();
+    shop.useMode('shop');
+    expect(shop.businessStates().find((b) => b.mode === 'market')?.state.staffDrafts?.u1.customer).toBe('Ana');
+  });
+
+  it('a commit that empties a cart (a checkout) empties it under the drafts key as well', () => {
+    const { shared, page } = storedMarket();
+    page.cart = [line(page.state, 3, 1)];
+    expect(page.saveDraft()).toBe(true);
+    const sold = structuredClone(page.state);
+    sold.staffDrafts!.u1 = { items: [], discount: 0, customer: 'Consumidor final', selectedTable: null };
+    expect(page.commit(sold)).toBe(true);
+    const later = openPage(shared, { signedIn: seller() });
+    later.start();
+    expect(later.cart).toEqual([]);
+  });
+
+  it('a cart saved in another tab reloads this one, and this tab’s older cart does not write over it', () => {
+    const { shared, page: a } = storedMarket();
+    const b = openPage(shared, { signedIn: seller() });
+    b.start();
+    b.cart = [line(b.state, 5, 2)];
+    expect(b.saveDraft()).toBe(true);
+    // A has not heard of it yet: neither its cart nor a whole save goes over B's.
+    a.cart = [line(a.state, 1, 1)];
+    expect(a.saveDraft()).toBe(false);
+    expect(a.notices).toEqual([STATE_MESSAGES.changedElsewhere]);
+    expect(qtys(a.cart)).toEqual([[5, 2]]);
+    b.cart = [line(b.state, 5, 3)];
+    expect(b.saveDraft()).toBe(true);
+    expect(a.commit(adjust(a.state, 5, 1, 'Reposición'))).toBe(false);
+    expect(JSON.parse(shared.data.get(draftsKey('market'))!).u1.items[0].qty).toBe(3);
+    // Heard through the storage event, the idle tab follows.
+    shared.deliver();
+    expect(qtys(a.cart)).toEqual([[5, 3]]);
+    expect(a.commit(adjust(a.state, 5, 1, 'Reposición'))).toBe(true);
+    expect(stored(shared, 'market').staffDrafts?.u1.items[0].qty).toBe(3);
+  });
+
+  it('a full storage keeps the cart as it was saved and says so', () => {
+    const { shared, page } = storedMarket();
+    page.cart = [line(page.state, 3, 1)];
+    expect(page.saveDraft()).toBe(true);
+    const before = shared.snapshot();
+    shared.quota = shared.used();
+    page.cart = [line(page.state, 3, 1), line(page.state, 4, 2), line(page.state, 5, 1)];
+    expect(page.saveDraft()).toBe(false);
+    expect(page.notices).toEqual([STATE_MESSAGES.storageFull]);
+    expect(shared.snapshot()).toEqual(before);
+    expect(qtys(page.state.staffDrafts!.u1.items)).toEqual([[3, 1]]);
+  });
+
+  it.each([['not JSON', '{roto'], ['not a map of drafts', '[1,2]']])('drafts text that is %s leaves the business’s own drafts', (_name, text) => {
+    const s = business((b) => {
+      b.staffDrafts = { u1: { items: [line(b, 2, 1)], discount: 0, customer: 'Luis', selectedTable: null } };
+    });
+    const page = openPage(new SharedStorage({ [stateKey('market')]: JSON.stringify(s), [draftsKey('market')]: text }), { signedIn: seller() });
+    page.start();
+    expect([qtys(page.cart), page.customer]).toEqual([[[2, 1]], 'Luis']);
   });
 });
 

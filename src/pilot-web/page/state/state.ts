@@ -2,6 +2,11 @@
 // switch, and the one door to the page's storage. Rules elsewhere build a new business state;
 // `commit` writes it first and adopts it only once the write has succeeded.
 //
+// Each user's cart in progress (the staff drafts) is also kept under a small key of its own per
+// mode, so a cart change writes a few hundred characters instead of the whole business; when the
+// drafts key is there its drafts win over the copy inside the business, and every commit that
+// changes a draft writes both.
+//
 // Two tabs of the page share one storage. Each page remembers the exact text it last read or
 // wrote for its business; `commit` refuses to write over any other text, so a sale made in
 // one tab is never wiped out by a save in another. The idle tab follows the other's changes
@@ -15,6 +20,8 @@ export const MODE_STORAGE_KEY = 'zeltoPOSmode';
 export const STATE_KEY_PREFIX = 'zeltoRetailV3-';
 /** Unreadable business text is kept under this prefix, never under a business key. */
 export const UNREADABLE_KEY_PREFIX = 'zeltoRetailV3Unreadable-';
+/** The staff drafts of a mode (user id → draft), as JSON text. */
+export const DRAFTS_KEY_PREFIX = 'zeltoRetailV3Drafts-';
 
 export interface ModeInfo {
   readonly key: ModeKey;
@@ -180,6 +187,10 @@ export function stateKey(mode: ModeKey): string {
   return STATE_KEY_PREFIX + mode;
 }
 
+export function draftsKey(mode: ModeKey): string {
+  return DRAFTS_KEY_PREFIX + mode;
+}
+
 /** A cart line copied from a product. */
 export function lineFrom(product: Product, qty: number): CartLine {
   const { id, name, sku, price, cost, unit, emoji } = product;
@@ -269,6 +280,8 @@ interface Known {
   revision: number;
   /** Unreadable text that could not be copied aside yet: nothing may replace it. */
   held: boolean;
+  /** The text last read or written under the drafts key; undefined when the read failed. */
+  drafts: string | null | undefined;
 }
 
 const READ_FAILED = Symbol('read failed');
@@ -283,7 +296,7 @@ export function createPageState(options: PageStateOptions): PageState {
 
   let mode: ModeKey = 'market';
   let state: BusinessState | null = null;
-  let known: Known = { text: undefined, revision: 0, held: false };
+  let known: Known = { text: undefined, revision: 0, held: false, drafts: undefined };
   let cart: CartLine[] = [];
   let discount = 0;
   let customer = DEFAULT_CUSTOMER;
@@ -324,7 +337,8 @@ export function createPageState(options: PageStateOptions): PageState {
 
   function load(): void {
     const raw = read(stateKey(mode));
-    known = { text: raw === READ_FAILED ? undefined : raw, revision: 0, held: false };
+    const drafts = read(draftsKey(mode));
+    known = { text: raw === READ_FAILED ? undefined : raw, revision: 0, held: false, drafts: drafts === READ_FAILED ? undefined : drafts };
     let loaded: BusinessState | null = null;
     if (raw === READ_FAILED) {
       notice(STATE_MESSAGES.storageUnreadable);
@@ -332,6 +346,7 @@ export function createPageState(options: PageStateOptions): PageState {
       loaded = parseState(raw);
       if (loaded) {
         known.revision = revisionOf(loaded);
+        withDrafts(loaded, drafts);
       } else {
         const aside = keepAside(raw);
         known.held = aside === null;
@@ -350,6 +365,28 @@ export function createPageState(options: PageStateOptions): PageState {
     restoreStaffDraft();
   }
 
+  /**
+   * Writes the drafts key when `next` holds other drafts than it does. A refused write takes the
+   * key away, so the drafts inside the business just written are the ones a later load reads.
+   */
+  function writeDrafts(next: BusinessState): boolean {
+    const text = JSON.stringify(next.staffDrafts ?? {});
+    if (text === known.drafts || (text === '{}' && known.drafts === null)) return true;
+    try {
+      storage().setItem(draftsKey(mode), text);
+      known.drafts = text;
+      return true;
+    } catch {
+      try {
+        storage().removeItem(draftsKey(mode));
+        known.drafts = null;
+      } catch {
+        // Nothing more to do: the next load may show an older cart.
+      }
+      return false;
+    }
+  }
+
   function reloadChanged(): void {
     load();
     options.onReload?.();
@@ -366,7 +403,8 @@ export function createPageState(options: PageStateOptions): PageState {
       notice(STATE_MESSAGES.storageFull);
       return false;
     }
-    if (stored !== known.text) {
+    const drafts = read(draftsKey(mode));
+    if (stored !== known.text || (drafts !== READ_FAILED && drafts !== known.drafts)) {
       // Another tab wrote since we read: take its business instead of writing over it.
       reloadChanged();
       notice(STATE_MESSAGES.changedElsewhere);
@@ -394,7 +432,8 @@ export function createPageState(options: PageStateOptions): PageState {
       notice(STATE_MESSAGES.storageFull);
       return false;
     }
-    known = { text, revision: written.revision ?? 0, held: false };
+    known = { ...known, text, revision: written.revision ?? 0, held: false };
+    writeDrafts(written);
     state = written;
     return true;
   }
@@ -418,14 +457,38 @@ export function createPageState(options: PageStateOptions): PageState {
   function saveDraft(): boolean {
     const user = currentUser();
     if (!user) return false;
-    const copy = structuredClone(current());
-    const drafts = (copy.staffDrafts ??= {});
-    drafts[user.id] = { items: structuredClone(cart), discount, customer, selectedTable };
-    if (selectedTable !== null) {
-      const table = copy.tables.find((t) => t.id === selectedTable);
-      if (table) table.items = structuredClone(cart);
+    const s = current();
+    const draft: StaffDraft = { items: structuredClone(cart), discount, customer, selectedTable };
+    const next: BusinessState = { ...s, staffDrafts: { ...(s.staffDrafts ?? {}), [user.id]: draft } };
+    // A table's account is the business's own, and a business not stored yet (or held, or
+    // unreadable) goes through the whole commit with its rules.
+    if (selectedTable !== null || typeof known.text !== 'string' || known.held) {
+      if (selectedTable !== null) {
+        next.tables = s.tables.map((t) => (t.id === selectedTable ? { ...t, items: structuredClone(cart) } : t));
+      }
+      return commit(next);
     }
-    return commit(copy);
+    const stored = read(draftsKey(mode));
+    if (stored === READ_FAILED) {
+      notice(STATE_MESSAGES.storageFull);
+      return false;
+    }
+    if (stored !== known.drafts) {
+      // Another tab changed a cart since we read: take its drafts instead of writing over them.
+      reloadChanged();
+      notice(STATE_MESSAGES.changedElsewhere);
+      return false;
+    }
+    try {
+      const text = JSON.stringify(next.staffDrafts);
+      storage().setItem(draftsKey(mode), text);
+      known.drafts = text;
+    } catch {
+      notice(STATE_MESSAGES.storageFull);
+      return false;
+    }
+    state = next;
+    return true;
   }
 
   function switchMode(key: unknown): boolean {
@@ -481,7 +544,7 @@ export function createPageState(options: PageStateOptions): PageState {
       const raw = read(stateKey(key));
       if (raw === READ_FAILED || raw === null) continue;
       const parsed = parseState(raw);
-      if (parsed) out.push({ mode: key, state: parsed });
+      if (parsed) out.push({ mode: key, state: withDrafts(parsed, read(draftsKey(key))) });
     }
     return out;
   }
@@ -498,7 +561,7 @@ export function createPageState(options: PageStateOptions): PageState {
       const raw = read(stateKey(key));
       if (raw === null) continue;
       const parsed = raw === READ_FAILED ? null : parseState(raw);
-      if (parsed) businesses.push({ mode: key, state: parsed });
+      if (parsed) businesses.push({ mode: key, state: withDrafts(parsed, read(draftsKey(key))) });
       else unreadable.push(key);
     }
     return { businesses, unreadable };
@@ -517,9 +580,10 @@ export function createPageState(options: PageStateOptions): PageState {
     }
     for (const listener of listeners) listener(event.key);
     // A null key is a clear of the whole storage.
-    if (!state || (event.key !== null && event.key !== stateKey(mode))) return;
+    if (!state || (event.key !== null && event.key !== stateKey(mode) && event.key !== draftsKey(mode))) return;
     const raw = read(stateKey(mode));
-    if (raw !== READ_FAILED && raw !== known.text) reloadChanged();
+    const drafts = read(draftsKey(mode));
+    if ((raw !== READ_FAILED && raw !== known.text) || (drafts !== READ_FAILED && drafts !== known.drafts)) reloadChanged();
   }
 
   function start(): void {
@@ -584,6 +648,25 @@ export function createPageState(options: PageStateOptions): PageState {
     },
     stop,
   };
+}
+
+/**
+ * The drafts stored under a mode's drafts key laid over those inside its business (the key's
+ * win, user by user). Text that is not a map of drafts is left out: the business's own stand.
+ */
+function withDrafts(business: BusinessState, text: string | null | typeof READ_FAILED): BusinessState {
+  if (typeof text !== 'string') return business;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return business;
+  }
+  if (!isRecord(parsed)) return business;
+  const drafts: Record<string, StaffDraft> = {};
+  for (const [id, draft] of Object.entries(parsed)) if (isRecord(draft)) drafts[id] = draft as unknown as StaffDraft;
+  business.staffDrafts = { ...(business.staffDrafts ?? {}), ...drafts };
+  return business;
 }
 
 /** A stored business, or null when the text is not one (not JSON, or lists every page reads missing). */
