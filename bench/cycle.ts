@@ -83,8 +83,10 @@ async function rounds(dataDir: string, key: ScaleKey, who: Who): Promise<{ cycle
     const productId = await page.evaluate(() => {
       const tiles = [...document.querySelectorAll<HTMLElement>('#catalog .product[data-action=add]:not([disabled])')];
       const desktop = (window as unknown as PageWindow).Desktop;
-      const units = tiles.map((t) => t.dataset.id!).filter((id) => desktop.snapshot!.products.find((p) => p.id === id)?.unit === 'u');
-      return units[0];
+      // The unit product with the most stock, so that kept stores last many runs.
+      const units = tiles.map((t) => desktop.snapshot!.products.find((p) => p.id === t.dataset.id))
+        .filter((p) => p?.unit === 'u').sort((a, b) => b!.stock - a!.stock);
+      return units[0]?.id;
     });
     if (!productId) throw new Error(`no unit product on the first page at ${key}`);
     const cycle: number[] = [];

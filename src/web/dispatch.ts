@@ -18,6 +18,9 @@ import type { PageRegistry } from './registry';
 
 export type FailureKind = 'click' | 'form' | 'field';
 
+/** A form's submit button is shown as busy once its work has taken this long. */
+export const SHOW_BUSY_MS = 150;
+
 export interface DispatcherOptions {
   registry: PageRegistry<string>;
   busy: { get(): boolean; set(value: boolean): void };
@@ -68,7 +71,12 @@ export function installDispatcher(options: DispatcherOptions): () => void {
     if (!run) return;
     busy.set(true);
     const submit = form.querySelector<HTMLButtonElement | HTMLInputElement>('button[type=submit], button:not([type]), input[type=submit]');
-    if (submit) submit.disabled = true;
+    // The busy flag already drops a second submission; the button shows it only
+    // when the work takes long enough to be seen, so a quick one (a sale on a
+    // local disk) draws no frame in between.
+    const showBusy = submit ? setTimeout(() => {
+      if (busy.get()) submit.disabled = true;
+    }, SHOW_BUSY_MS) : null;
     const errorLine = options.errorLine?.(form) ?? null;
     if (errorLine) errorLine.textContent = '';
     try {
@@ -79,8 +87,9 @@ export function installDispatcher(options: DispatcherOptions): () => void {
       else options.notify(options.messageOf(error));
       await options.afterFailure?.(error, 'form');
     } finally {
+      if (showBusy !== null) clearTimeout(showBusy);
       busy.set(false);
-      if (submit?.isConnected) submit.disabled = false;
+      if (submit?.isConnected && submit.disabled) submit.disabled = false;
     }
   }
 

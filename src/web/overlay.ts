@@ -24,6 +24,12 @@ export interface OverlayOptions {
 
 export interface Overlay {
   modal(markup: Markup, wide?: boolean, focus?: string): void;
+  /**
+   * Lets go of the focus inside the open dialog. Letting go lays the page out, so
+   * a page about to change its screen and then replace the dialog does it first,
+   * while nothing is waiting to be laid out.
+   */
+  releaseFocus(): void;
   closeModal(): void;
   dialogOpen(): boolean;
   toast(message: string): void;
@@ -49,7 +55,7 @@ export function createOverlay(options: OverlayOptions): Overlay {
     if (!overlay) return;
     if (!overlay.firstElementChild && document.activeElement instanceof HTMLElement) returnFocus = document.activeElement;
     // A focused control removed by the write would have the page laid out on the spot; let go of it first.
-    else if (document.activeElement instanceof HTMLElement && overlay.contains(document.activeElement)) document.activeElement.blur();
+    else releaseFocus();
     write(overlay, html`<div class="backdrop">
     <div class="dialog${wide ? ' wide' : ''}" role="dialog" aria-modal="true" tabindex="-1">
       <button type="button" class="dialog-close" data-action="${closeAction}" aria-label="${closeLabel}">×</button>
@@ -64,10 +70,16 @@ export function createOverlay(options: OverlayOptions): Overlay {
     }
     // Keyboard focus must not wander behind the backdrop either.
     setBehindInert(true);
-    // One focus only: each one lays the page out.
+    // One focus only, and without scrolling to it: the dialog is drawn where
+    // its controls are seen, and a focus that scrolls lays the page out on the spot.
     const chosen = focus ? dialog.querySelector<HTMLElement>(focus) : null;
     const first = chosen ?? dialog.querySelector<HTMLElement>('input:not([type=hidden]), select, textarea, button:not(.dialog-close)');
-    (first ?? dialog).focus();
+    (first ?? dialog).focus({ preventScroll: true });
+  }
+
+  function releaseFocus(): void {
+    const overlay = document.getElementById(options.overlay);
+    if (document.activeElement instanceof HTMLElement && overlay?.contains(document.activeElement)) document.activeElement.blur();
   }
 
   function closeModal(): void {
@@ -95,5 +107,5 @@ export function createOverlay(options: OverlayOptions): Overlay {
     }, noticeMs);
   }
 
-  return { modal, closeModal, dialogOpen, toast };
+  return { modal, closeModal, dialogOpen, releaseFocus, toast };
 }

@@ -1,7 +1,7 @@
 // The desktop's one dialog and one notice, on the kit's overlay.
 import { createOverlay } from '../../web/overlay';
 
-export const { modal, closeModal, dialogOpen, toast } = createOverlay({
+export const { modal, closeModal, dialogOpen, releaseFocus, toast } = createOverlay({
   overlay: 'overlay',
   notice: 'toast',
   behind: ['sidebar', 'topbar', 'app'],

@@ -12,7 +12,7 @@ import { html, type Markup } from '../../web/markup';
 import { call } from './call';
 import { refresh } from './frame';
 import { money } from './format';
-import { closeModal, modal } from './overlay';
+import { closeModal, modal, releaseFocus } from './overlay';
 import { productMap } from './pos-catalog';
 import { showReceipt, type SaleView } from './receipt-view';
 import { printFresh } from './till';
@@ -257,6 +257,8 @@ export async function checkoutForm(fields: Record<string, string>): Promise<void
     throw error;
   }
 
+  // The screen behind and then the receipt change next: laid out once, together.
+  releaseFocus();
   if (tableId !== null) {
     // The store took the paid quantities off the table's account; the cart follows.
     const paid = new Map(items.map((line) => [line.id, line.qty]));
