@@ -25,9 +25,37 @@ export function codePointCompare(a: string, b: string): number {
 
 type Product = WholeSnapshot['products'][number];
 
+// Where each product sits in a merged list, kept with the list: after a sale
+// the products change in place, so the next list keeps every position.
+const positions = new WeakMap<readonly Product[], Map<string, number>>();
+
+function positionsOf(list: readonly Product[]): Map<string, number> {
+  let found = positions.get(list);
+  if (!found) {
+    found = new Map(list.map((p, i) => [p.id, i]));
+    positions.set(list, found);
+  }
+  return found;
+}
+
+/** Changed rows that keep their name replace theirs in a copy; null when any row moves or goes. */
+function inPlace(list: Product[], change: NonNullable<SnapshotDelta['products']>): Product[] | null {
+  if (change.removed.length) return null;
+  const at = positionsOf(list);
+  const next = list.slice();
+  for (const row of change.rows) {
+    const i = at.get(row.id);
+    if (i === undefined || next[i].name !== row.name) return null;
+    next[i] = row;
+  }
+  positions.set(next, at);
+  return next;
+}
+
 function mergeProducts(list: Product[], change: NonNullable<SnapshotDelta['products']>): Product[] | null {
-  // One walk of the list with the few changed rows at hand: a large catalog is
-  // never copied into a map of its own for a sale's handful of stock changes.
+  const quick = inPlace(list, change);
+  if (quick) return quick;
+  // One walk of the list with the few changed rows at hand.
   const removed = new Set(change.removed);
   const changed = new Map(change.rows.map((row) => [row.id, row]));
   const placed = new Map(changed);

@@ -183,21 +183,34 @@ function money(amount: unknown, currency: string): string {
   }
   const major = num(amount) / divisor;
   try {
-    return new Intl.NumberFormat('es-CL', { style: 'currency', currency }).format(major);
+    return cached(`money ${currency}`, () => new Intl.NumberFormat('es-CL', { style: 'currency', currency })).format(major);
   } catch {
     // A malformed code still prints the amount rather than breaking the receipt.
     return `${currency} ${new Intl.NumberFormat('es-CL', { maximumFractionDigits: 2 }).format(major)}`;
   }
 }
 
+// Formatters cost far more to make than to use; a receipt is drawn after every sale.
+const formatters = new Map<string, Intl.NumberFormat | Intl.DateTimeFormat>();
+
+function cached<T extends Intl.NumberFormat | Intl.DateTimeFormat>(key: string, make: () => T): T {
+  let made = formatters.get(key) as T | undefined;
+  if (!made) {
+    made = make();
+    formatters.set(key, made);
+  }
+  return made;
+}
+
 function date(at: unknown, timeZone: string): string {
   const when = new Date(typeof at === 'string' || typeof at === 'number' ? at : NaN);
   if (Number.isNaN(when.getTime())) return '—';
   const options: Intl.DateTimeFormatOptions = { day: '2-digit', month: 'short', hour: '2-digit', minute: '2-digit' };
+  const zoned = (zone: string) => cached(`date ${zone}`, () => new Intl.DateTimeFormat('es-CL', { ...options, timeZone: zone }));
   try {
-    return when.toLocaleString('es-CL', { ...options, timeZone });
+    return zoned(timeZone).format(when);
   } catch {
-    return when.toLocaleString('es-CL', { ...options, timeZone: DEFAULT_ZONE });
+    return zoned(DEFAULT_ZONE).format(when);
   }
 }
 

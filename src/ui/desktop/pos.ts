@@ -257,8 +257,10 @@ function cartItems(): Markup {
   return html`${state.cart.map((line) => cartLine(line, known.get(line.id)))}`;
 }
 
+const PERCENT = new Intl.NumberFormat('es-CL', { maximumFractionDigits: 2 });
+
 function percentText(rate: number): string {
-  return `${new Intl.NumberFormat('es-CL', { maximumFractionDigits: 2 }).format(rate / 100)}%`;
+  return `${PERCENT.format(rate / 100)}%`;
 }
 
 interface SumsMarkup { subtotal: string; discount: Markup; tax: Markup; taxShown: boolean; total: string }
