@@ -458,7 +458,8 @@ describe('a provider boleta served by the local service', () => {
     await page.click('#overlay [data-action="sales.email"]');
     await typeInto(page, '#emailPreviewForm [name=to]', 'ana@example.cl');
     await page.click('#emailPreviewForm button[type=submit]');
-    expect(await page.isDisabled('#emailPreviewForm button[type=submit]')).toBe(true);
+    // The slow answer shows on the button once it has taken a moment.
+    await expect.poll(() => page.isDisabled('#emailPreviewForm button[type=submit]')).toBe(true);
     await page.keyboard.press('Escape');
     await expect.poll(() => asked.includes('/openfactura/pdf/of-slow')).toBe(true);
     await page.waitForTimeout(1200);

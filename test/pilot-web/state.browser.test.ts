@@ -102,6 +102,8 @@ describe('two tabs on one business', () => {
     await tabB.waitForFunction(() => (window as unknown as PageWindow).page.state.sales.length === 2);
     expect(await restockOil(tabB)).toBe(true);
 
+    // Another tab's write reaches this tab's view of the storage a moment later.
+    await expect.poll(async () => (await storedBusiness(tabA)).products.find((p) => p.id === 7)?.stock).toBe(13);
     expectBothChanges(await storedBusiness(tabA));
     await tabA.waitForFunction(() => (window as unknown as PageWindow).page.state.products[6].stock === 13);
     expect(await tabB.evaluate(() => (window as unknown as PageWindow).notices)).toEqual([]);
