@@ -38,17 +38,32 @@ function positionsOf(list: readonly Product[]): Map<string, number> {
   return found;
 }
 
+// A list made from another by replacing products in place, and where.
+const replacedIn = new WeakMap<readonly Product[], { from: readonly Product[]; at: number[] }>();
+
+/**
+ * The list a merged product list was made from and the positions it replaced,
+ * when it was made that way; a page that indexed the earlier list updates
+ * those places only.
+ */
+export function replacedPlaces<T>(list: readonly T[]): { from: readonly T[]; at: readonly number[] } | undefined {
+  return replacedIn.get(list as unknown as readonly Product[]) as { from: readonly T[]; at: readonly number[] } | undefined;
+}
+
 /** Changed rows that keep their name replace theirs in a copy; null when any row moves or goes. */
 function inPlace(list: Product[], change: NonNullable<SnapshotDelta['products']>): Product[] | null {
   if (change.removed.length) return null;
   const at = positionsOf(list);
   const next = list.slice();
+  const places: number[] = [];
   for (const row of change.rows) {
     const i = at.get(row.id);
     if (i === undefined || next[i].name !== row.name) return null;
     next[i] = row;
+    places.push(i);
   }
   positions.set(next, at);
+  replacedIn.set(next, { from: list, at: places });
   return next;
 }
 
@@ -99,6 +114,16 @@ function mergeProducts(list: Product[], change: NonNullable<SnapshotDelta['produ
  * stays out.
  */
 function mergeOrdered<T extends { id: string }>(list: T[], change: ChangedRows<T>, key: keyof T, limit: number): T[] {
+  if (!change.added.length) {
+    // Only changed rows (a shift's cash after a sale): each replaces its own, found
+    // from the newest end where they usually are; one missing fell beyond the list.
+    const next = list.slice();
+    for (const row of change.rows) {
+      const i = next.findIndex((r) => r.id === row.id);
+      if (i >= 0) next[i] = row;
+    }
+    return next;
+  }
   const added = new Set(change.added);
   const byId = new Map(change.rows.map((r) => [r.id, r]));
   const fresh = change.rows.filter((r) => added.has(r.id));

@@ -2,6 +2,7 @@
 // pages of the grid and the lookup of a scanned code. A shop may list ten
 // thousand products, so what depends only on the product list is worked out
 // once per snapshot and the grid never holds more than one page.
+import { replacedPlaces } from '../../lib/snapshot-merge';
 import type { Product } from './types';
 
 export const PAGE_SIZE = 48;
@@ -32,11 +33,21 @@ function searchedAlike(a: Product, b: Product): boolean {
 function carriedOver(products: readonly Product[]): Index | null {
   if (!latest || latest.products.length !== products.length) return null;
   const before = latest.products;
+  // A merge says which places it replaced; any other list is compared whole.
+  const merged = replacedPlaces(products);
+  const places = merged?.from === before ? merged.at : null;
   const changed: number[] = [];
-  for (let i = 0; i < products.length; i++) {
-    if (products[i] === before[i]) continue;
-    if (!searchedAlike(products[i], before[i])) return null;
-    changed.push(i);
+  if (places) {
+    for (const i of places) {
+      if (!searchedAlike(products[i], before[i])) return null;
+      changed.push(i);
+    }
+  } else {
+    for (let i = 0; i < products.length; i++) {
+      if (products[i] === before[i]) continue;
+      if (!searchedAlike(products[i], before[i])) return null;
+      changed.push(i);
+    }
   }
   const index = latest.index;
   // The index moves to the new list; the old list, if still asked, gets one of its own.
