@@ -6,7 +6,7 @@ import { fail } from '../../lib/errors';
 import { typingDecimal } from '../../lib/regional';
 import { labelGrams, matchesItemCode, readScaleLabel, readScaleLabels } from '../../lib/scale-label';
 import { messageOf } from './call';
-import { replace, write } from '../../web/dom';
+import { patch, write } from '../../web/dom';
 import { html, type Markup } from '../../web/markup';
 import { call } from './call';
 import { refresh } from './frame';
@@ -109,7 +109,7 @@ function patchGrid(catalog: HTMLElement): void {
     if (drawnGrid.tiles.get(item.id) === item) continue;
     const tile = catalog.querySelector(`.product[data-id="${CSS.escape(item.id)}"]`);
     const focused = tile !== null && tile === document.activeElement;
-    const placed = replace(tile, card(item));
+    const placed = patch(tile, card(item));
     drawnGrid.tiles.set(item.id, item);
     if (focused && placed instanceof HTMLElement) placed.focus();
   }
