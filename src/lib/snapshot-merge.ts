@@ -129,24 +129,17 @@ function mergeOrdered<T extends { id: string }>(list: T[], change: ChangedRows<T
   const fresh = change.rows.filter((r) => added.has(r.id));
   const kept = list.filter((r) => !added.has(r.id)).map((r) => byId.get(r.id) ?? r);
   if (!fresh.length) return kept;
+  // Stable: on equal keys the added rows, written later, stay first.
   const newest = (a: T, b: T) => {
     const x = String(a[key]);
     const y = String(b[key]);
     return x < y ? 1 : x > y ? -1 : 0;
   };
-  // Usually every added row is newer than the list: they go in front, no sort of the list.
+  // Usually every added row is newer than the list: they go in front, and the list is not sorted.
   const ordered = [...fresh].sort(newest);
-  if (!kept.length || newest(ordered[ordered.length - 1]!, kept[0]!) <= 0) {
-    const all = [...ordered, ...kept];
-    return all.length > limit ? all.slice(0, limit) : all;
-  }
-  const all = [...fresh, ...kept];
-  // Stable: on equal keys the added rows, written later, stay first.
-  all.sort((a, b) => {
-    const x = String(a[key]);
-    const y = String(b[key]);
-    return x < y ? 1 : x > y ? -1 : 0;
-  });
+  const all = !kept.length || newest(ordered[ordered.length - 1]!, kept[0]!) <= 0
+    ? [...ordered, ...kept]
+    : [...fresh, ...kept].sort(newest);
   return all.length > limit ? all.slice(0, limit) : all;
 }
 

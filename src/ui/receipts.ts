@@ -2,6 +2,7 @@
 // design so an old sale prints as it was sold. The page loads this first as the
 // global `Receipts`; it holds no state. Every receipt carries the test-document
 // legends, whatever the settings say.
+import { dateFormat, numberFormat } from '../lib/intl';
 import { scale } from '../lib/regional';
 import { DEFAULT_CUSTOMER, PLAIN_TICKET } from '../lib/sale';
 import { html as m, raw, type Markup } from '../web/markup';
@@ -183,34 +184,21 @@ function money(amount: unknown, currency: string): string {
   }
   const major = num(amount) / divisor;
   try {
-    return cached(`money ${currency}`, () => new Intl.NumberFormat('es-CL', { style: 'currency', currency })).format(major);
+    return numberFormat('es-CL', { style: 'currency', currency }).format(major);
   } catch {
     // A malformed code still prints the amount rather than breaking the receipt.
     return `${currency} ${new Intl.NumberFormat('es-CL', { maximumFractionDigits: 2 }).format(major)}`;
   }
 }
 
-// Formatters cost far more to make than to use; a receipt is drawn after every sale.
-const formatters = new Map<string, Intl.NumberFormat | Intl.DateTimeFormat>();
-
-function cached<T extends Intl.NumberFormat | Intl.DateTimeFormat>(key: string, make: () => T): T {
-  let made = formatters.get(key) as T | undefined;
-  if (!made) {
-    made = make();
-    formatters.set(key, made);
-  }
-  return made;
-}
-
 function date(at: unknown, timeZone: string): string {
   const when = new Date(typeof at === 'string' || typeof at === 'number' ? at : NaN);
   if (Number.isNaN(when.getTime())) return '—';
   const options: Intl.DateTimeFormatOptions = { day: '2-digit', month: 'short', hour: '2-digit', minute: '2-digit' };
-  const zoned = (zone: string) => cached(`date ${zone}`, () => new Intl.DateTimeFormat('es-CL', { ...options, timeZone: zone }));
   try {
-    return zoned(timeZone).format(when);
+    return dateFormat('es-CL', { ...options, timeZone }).format(when);
   } catch {
-    return zoned(DEFAULT_ZONE).format(when);
+    return dateFormat('es-CL', { ...options, timeZone: DEFAULT_ZONE }).format(when);
   }
 }
 

@@ -52,6 +52,15 @@ describe('the page keeps its snapshot by changes', () => {
       expect(inPlace).toBe(whole);
       expect(inPlace).toMatch(/99 u<\/span> disponibles|98 u<\/span> disponibles/);
     }
+    // The till drawn in place takes the next customer as typed: a scanner's keys on the
+    // button the receipt gave the focus back to, then a discount with a decimal comma.
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toContain('Cobrar venta');
+    await page.keyboard.type('PAN-001', { delay: 8 });
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => (window as unknown as PageWindow).Desktop.state.cart.length)).toBe(1);
+    await page.getByLabel('Descuento (%)').fill('12,5');
+    await expect.poll(() => page.locator('#carttotal').innerText()).toBe('$1.741');
+    await page.getByRole('button', { name: 'Vaciar' }).click();
     const { mine, whole } = await pageAndWhole(ui);
     expect(mine.revision).toBe(whole.revision);
     expect({ ...mine, draft: { ...mine.draft, requestId: '' } }).toEqual({ ...whole, draft: { ...whole.draft, requestId: '' } });

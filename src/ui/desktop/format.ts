@@ -1,5 +1,6 @@
 // Formatting shared by every page: money, quantities, dates and counts, in
 // the interface language that the translator publishes as `ZeltoLanguage`.
+import { numberFormat } from '../../lib/intl';
 import { scale } from '../../lib/regional';
 import { snapshot } from './state';
 
@@ -13,18 +14,6 @@ export function language(): Language {
   return chosen === 'pt' || chosen === 'fr' || chosen === 'en' ? chosen : 'es';
 }
 
-// A formatter costs far more to make than to use, and a page shows hundreds of amounts.
-const formatters = new Map<string, Intl.NumberFormat>();
-
-function formatter(locale: string, options: Intl.NumberFormatOptions, key: string): Intl.NumberFormat {
-  let made = formatters.get(key);
-  if (!made) {
-    made = new Intl.NumberFormat(locale, options);
-    formatters.set(key, made);
-  }
-  return made;
-}
-
 /** An amount in minor units, in the currency form of the interface language. */
 export function money(amount: number, currency?: string): string {
   const code = currency || snapshot?.regional?.currency || 'CLP';
@@ -36,7 +25,7 @@ export function money(amount: number, currency?: string): string {
     return `${code} ${amount}`;
   }
   const locale = MONEY_LOCALES[language()];
-  return formatter(locale, { style: 'currency', currency: code }, `money ${locale} ${code}`).format(major);
+  return numberFormat(locale, { style: 'currency', currency: code }).format(major);
 }
 
 const QTY = new Intl.NumberFormat('es-CL', { maximumFractionDigits: 3 });
@@ -64,5 +53,5 @@ export function productCount(n: number): string {
   // `useGrouping: 'always'` is newer than the compiler's library types.
   const options = { useGrouping: 'always', maximumFractionDigits: 0 } as unknown as Intl.NumberFormatOptions;
   const locale = COUNT_LOCALES[language()];
-  return formatter(locale, options, `count ${locale}`).format(n);
+  return numberFormat(locale, options).format(n);
 }

@@ -35,19 +35,12 @@ function carriedOver(products: readonly Product[]): Index | null {
   const before = latest.products;
   // A merge says which places it replaced; any other list is compared whole.
   const merged = replacedPlaces(products);
-  const places = merged?.from === before ? merged.at : null;
+  const places = merged?.from === before ? merged.at : products.keys();
   const changed: number[] = [];
-  if (places) {
-    for (const i of places) {
-      if (!searchedAlike(products[i], before[i])) return null;
-      changed.push(i);
-    }
-  } else {
-    for (let i = 0; i < products.length; i++) {
-      if (products[i] === before[i]) continue;
-      if (!searchedAlike(products[i], before[i])) return null;
-      changed.push(i);
-    }
+  for (const i of places) {
+    if (products[i] === before[i]) continue;
+    if (!searchedAlike(products[i], before[i])) return null;
+    changed.push(i);
   }
   const index = latest.index;
   // The index moves to the new list; the old list, if still asked, gets one of its own.

@@ -233,6 +233,7 @@ export async function checkoutForm(fields: Record<string, string>): Promise<void
   const tableId = state.selectedTable ? state.selectedTable.id : null;
   // The store resets the draft with the sale; a save still waiting must not undo that.
   cancelDraftSave();
+  const since = snapshotRevision();
   let view: SaleView & { changes?: unknown };
   try {
     view = await call<SaleView & { changes?: unknown }>('sale.checkout', {
@@ -248,7 +249,7 @@ export async function checkoutForm(fields: Record<string, string>): Promise<void
       ...(expectedRounding ? { expectedRounding } : {}),
       ...(buyer ? { buyer } : {}),
       // The reply then brings what the sale changed, and the screen needs no second request.
-      ...(snapshotRevision() ? { since: snapshotRevision() } : {}),
+      ...(since ? { since } : {}),
     });
   } catch (error) {
     // Same identifier on the next try: if this one did reach the store, the store answers with its sale.

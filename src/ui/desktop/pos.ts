@@ -423,6 +423,11 @@ function mainPart(s: Snapshot, categories: string[]): Markup {
     </section>`;
 }
 
+/** The sale's discount as its field shows it. */
+function discountText(): string {
+  return typingDecimal(discountUnits(state.saleDiscount), regionalCurrency(), 2);
+}
+
 function cartPart(s: Snapshot): Markup {
   const table = state.selectedTable;
   const holds = s.holds?.length ?? 0;
@@ -442,7 +447,7 @@ function cartPart(s: Snapshot): Markup {
         <div class="cart-pair">
           <label class="field"><span>Descuento (%)</span>
             <input id="discount" name="discount" type="text" inputmode="decimal" autocomplete="off" spellcheck="false"
-              value="${typingDecimal(discountUnits(state.saleDiscount), regionalCurrency(), 2)}"></label>
+              value="${discountText()}"></label>
           <label class="field"><span>Comprobante</span>
             <select id="doc" name="doc">${docOptions()}</select></label>
         </div>
@@ -501,7 +506,7 @@ function patchCart(s: Snapshot): void {
     input.removeAttribute('aria-invalid');
   };
   field('customer', state.saleCustomer);
-  field('discount', typingDecimal(discountUnits(state.saleDiscount), regionalCurrency(), 2));
+  field('discount', discountText());
   const doc = byId('doc');
   if (doc instanceof HTMLSelectElement) doc.selectedIndex = 0;
   const error = byId('discounterror');
