@@ -10,7 +10,7 @@ import type { Bench } from './main';
 import { ADMIN, benchSeller, SCALES, type ScaleKey } from './scales';
 import { median, report, section } from './timing';
 
-const ROUNDS = 15;
+const ROUNDS = 25;
 const WARMUP = 2;
 
 type Who = 'administrator' | 'seller';
@@ -61,6 +61,10 @@ async function prepareSale(ui: Ui, productId: string): Promise<void> {
   await page.locator('#doc').selectOption('Boleta demo');
   await page.getByRole('button', { name: 'Cobrar venta' }).click();
   await page.locator('#payform').waitFor();
+  // A cashier takes longer than the page's hover and new-line transitions
+  // (0.4 s at most) to count the cash and press the confirmation; still running,
+  // they would redraw the screen while the store answers.
+  await page.waitForFunction(() => document.getAnimations().length === 0);
 }
 
 async function rounds(dataDir: string, key: ScaleKey, who: Who): Promise<{ cycle: number; checkout: number }> {

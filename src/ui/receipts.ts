@@ -88,8 +88,12 @@ export function fromSale(sale: unknown): ReceiptRecord {
  * The receipt's markup. It carries its own look unless `styled` is false: a
  * page that shows receipts again and again puts `RECEIPT_STYLE` in its head
  * once instead, since every style sheet added to a page restyles all of it.
+ * `logoSource` gives the address the logo is drawn from (the checked data URL
+ * itself unless the page keeps a shorter one for it).
  */
-export function html(record: ReceiptRecord, settings: unknown, styled = true): string {
+export function html(
+  record: ReceiptRecord, settings: unknown, styled = true, logoSource: (logo: string) => string = (logo) => logo,
+): string {
   const s = normalize(settings);
   const r: Partial<ReceiptRecord> = isObject(record) ? record : {};
   const currency = text(r.currency) || 'CLP';
@@ -113,7 +117,7 @@ export function html(record: ReceiptRecord, settings: unknown, styled = true): s
   const contact = s.showContact ? [s.phone, s.email, s.website].filter(Boolean) : [];
 
   return m`<article class="${classes.join(' ')}" style="${paperStyle}">${styled ? raw(`<style>${RECEIPT_STYLE}</style>`) : ''}
-<header class="receipt-head">${s.showLogo && s.logo ? m`<img class="receipt-logo" src="${s.logo}" alt="${`Logo de ${s.name}`}">` : ''}<h2 class="receipt-name">${s.name}</h2>${
+<header class="receipt-head">${s.showLogo && s.logo ? m`<img class="receipt-logo" src="${logoSource(s.logo)}" alt="${`Logo de ${s.name}`}">` : ''}<h2 class="receipt-name">${s.name}</h2>${
     company.length ? m`<div class="receipt-company">${company.map((line) => m`<div>${line}</div>`)}</div>` : ''
   }${contact.length ? m`<div class="receipt-contact">${contact.map((line) => m`<div>${line}</div>`)}</div>` : ''}</header>
 <div class="receipt-demo"><div class="receipt-doc">${(text(r.doc) || PLAIN_TICKET).toUpperCase()}</div><div>SIMULACIÓN · NO VÁLIDO TRIBUTARIAMENTE</div><div>SIN FOLIO FISCAL · NO ENVIADO AL SII</div></div>

@@ -99,7 +99,11 @@ async function arm(page: Page): Promise<void> {
       if (FOREIGN.has(tag) && document.body.contains(element)) return `<${tag}> element: ${shown}`;
       if (tag === 'img') {
         const src = element.getAttribute('src') ?? '';
-        if (!IMAGES.includes(src) && !/^data:image\/(?:png|jpeg|webp);base64,/.test(src)) return `image from data: ${shown}`;
+        // An object URL can only be made by the page's own script (the receipt dialog keeps its
+        // logo as one); a page read from a file names its origin "null" in it.
+        const own = /^blob:[^/]+\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(src)
+          && [`blob:${location.origin}/`, 'blob:null/'].some((start) => src.startsWith(start));
+        if (!IMAGES.includes(src) && !own && !/^data:image\/(?:png|jpeg|webp);base64,/.test(src)) return `image from data: ${shown}`;
       }
       for (const attribute of Array.from(element.attributes)) {
         const name = attribute.name;

@@ -8,11 +8,17 @@ import { shot, startLoggedIn, WIDE, type Ui } from '../ui-harness';
 import { addProduct, ask, openShift, redraw } from './settings-steps';
 import { goTo } from './staff-steps';
 
-const DESIGN_A = { name: 'Almacén Don Tito', paper: '80', style: 'brand', footer: '¡Gracias por tu compra!' };
+const LOGO = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+const DESIGN_A = { name: 'Almacén Don Tito', paper: '80', style: 'brand', footer: '¡Gracias por tu compra!', showLogo: true, logo: LOGO };
 const DESIGN_B = { name: 'Don Tito Express', paper: '58', style: 'classic' };
 
 const dialog = (page: Page) => page.getByRole('dialog');
 const paper = (page: Page) => dialog(page).locator('.desktop-print .receipt-paper');
+/** The logo's address and whether the browser drew the image from it. */
+const logoOf = (page: Page) => paper(page).locator('.receipt-logo').evaluate(async (img: HTMLImageElement) => {
+  await img.decode().catch(() => undefined);
+  return { src: img.getAttribute('src') ?? '', width: img.naturalWidth };
+});
 
 describe('receipt designs on the page', () => {
   let ui: Ui;
@@ -52,12 +58,17 @@ describe('receipt designs on the page', () => {
     expect(await paper(page).getAttribute('class')).toContain('receipt-80');
     await shot(page, 'receipt-profile-after-checkout');
     expect(fetches()).toBe(1);
+    // The logo is drawn from an object URL the page made of it, not written into every dialog.
+    const logo = await logoOf(page);
+    expect(logo.src).toMatch(/^blob:/);
+    expect(logo.width).toBe(1);
     await close(page);
 
-    // The same design again: nothing more crosses the channel.
+    // The same design again: nothing more crosses the channel, and the logo's address is the same.
     await sellOnScreen();
     expect(await paper(page).locator('.receipt-name').textContent()).toBe(DESIGN_A.name);
     expect(fetches()).toBe(1);
+    expect(await logoOf(page)).toEqual(logo);
     await close(page);
 
     // A new design is a new profile: fetched once, and the older sales keep theirs.

@@ -64,6 +64,37 @@ function receiptStyle(): void {
   document.head.append(element);
 }
 
+/** Logos the dialog has drawn, each kept as an object URL, oldest first. */
+const logoUrls = new Map<string, string>();
+const KEPT_LOGOS = 8;
+
+/**
+ * The address a receipt's logo is drawn from: an object URL made once per
+ * logo. The dialog of every sale then carries a short address instead of the
+ * whole image (a large logo is hundreds of kilobytes of markup to read each
+ * time), and the browser decodes the image once.
+ */
+function logoUrl(logo: string): string {
+  const known = logoUrls.get(logo);
+  if (known) return known;
+  let url: string;
+  try {
+    // The logo was checked as a base64 data URL of an image before it got here.
+    const type = logo.slice('data:'.length, logo.indexOf(';'));
+    const bytes = Uint8Array.from(atob(logo.slice(logo.indexOf(',') + 1)), (c) => c.charCodeAt(0));
+    url = URL.createObjectURL(new Blob([bytes], { type }));
+  } catch {
+    return logo;
+  }
+  if (logoUrls.size >= KEPT_LOGOS) {
+    const [oldest, oldUrl] = logoUrls.entries().next().value as [string, string];
+    logoUrls.delete(oldest);
+    URL.revokeObjectURL(oldUrl);
+  }
+  logoUrls.set(logo, url);
+  return url;
+}
+
 /** The sale whose receipt or cancel question is on screen. */
 let shown: SaleView | null = null;
 
@@ -74,7 +105,7 @@ export async function showReceipt(view: SaleView): Promise<void> {
   shown = view;
   const cancellable = admin() && view.status === 'completed';
   modal(html`<h2>Comprobante <span class="receipt-number">${view.snapshot?.number ?? ''}</span></h2>
-    <div class="desktop-print">${raw(receiptHtml(fromSale(view), design, false))}</div>
+    <div class="desktop-print">${raw(receiptHtml(fromSale(view), design, false, logoUrl))}</div>
     <div class="dialog-actions">${till().printerReady ? button('Reimprimir', 'receipt-send', view.id) : ''}${button('Imprimir', 'receipt-print', view.id)}${
       cancellable ? button('Anular', 'receipt-cancel', view.id, 'danger') : ''}${
       button('Listo', 'close', null, 'primary')}</div>`, false, '.dialog-actions [data-action="close"]');
