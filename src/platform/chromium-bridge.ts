@@ -3,16 +3,13 @@
 // `window`, so the page gets only the frozen `zeltoDesktop` with its `call`.
 import { createBridge } from '../bridge';
 import type { Envelope } from '../lib/actions';
-import { SEND_BINDING } from './chromium-binding';
-
-type Send = (channel: string, payload: unknown) => Promise<unknown>;
+import { jsonSender, SEND_BINDING } from './chromium-binding';
 
 const scope = window as unknown as Record<string, unknown>;
 const raw = scope[SEND_BINDING];
 delete scope[SEND_BINDING];
 
-const send: Send =
-  typeof raw === 'function' ? (raw as Send) : () => Promise.reject(new Error('Sin canal con el sistema.'));
+const send = jsonSender(raw);
 
 const bridge = createBridge((request) => send('zelto:call', request) as Promise<Envelope>);
 

@@ -2,16 +2,13 @@
 // an init script: it takes the adapter's binding for itself and leaves the
 // page only the frozen `zeltoRechargePrint`.
 import { createRechargePrint, PRINT_CHANNEL } from '../pilot-bridge';
-import { SEND_BINDING } from './chromium-binding';
-
-type Send = (channel: string, payload: unknown) => Promise<unknown>;
+import { jsonSender, SEND_BINDING } from './chromium-binding';
 
 const scope = window as unknown as Record<string, unknown>;
 const raw = scope[SEND_BINDING];
 delete scope[SEND_BINDING];
 
-const send: Send =
-  typeof raw === 'function' ? (raw as Send) : () => Promise.reject(new Error('Sin canal con el sistema.'));
+const send = jsonSender(raw);
 
 const bridge = createRechargePrint(() => send(PRINT_CHANNEL, {}));
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
-import { MENU_BINDING, NAVIGATE_BINDING, OPEN_WINDOW_BINDING, SEND_BINDING } from './chromium-binding';
+import { MENU_BINDING, NAVIGATE_BINDING, OPEN_WINDOW_BINDING, replyText, requestOf, SEND_BINDING } from './chromium-binding';
 import type { PrintChoice, PrintDialogOptions } from './chromium-dialogs';
 import { listQueues, pdfPaperSize, sendToQueue } from './chromium-print';
 import type { PlatformWindow, PrintOptions, PrintResult, PrinterInfo, Sender, WindowOptions } from './index';
@@ -194,9 +194,9 @@ export class ChromiumWindow implements PlatformWindow {
     });
     await cdp.send('Page.enable');
     if (this.options.preload) {
-      await page.exposeBinding(SEND_BINDING, (source, channel: unknown, payload: unknown) =>
-        this.host.dispatch(channel, { topFrame: source.frame === page.mainFrame(), url: source.frame.url(), windowId: this.id }, payload),
-      );
+      await page.exposeBinding(SEND_BINDING, async (source, channel: unknown, payload: unknown) => replyText(
+        await this.host.dispatch(channel, { topFrame: source.frame === page.mainFrame(), url: source.frame.url(), windowId: this.id }, requestOf(payload)),
+      ));
       await page.addInitScript({ path: this.options.preload });
     }
     await page.exposeBinding(MENU_BINDING, (source) => {
