@@ -2,6 +2,7 @@
 // same frozen sale data the page receipt draws, laid out in the printer's
 // columns and encoded in a code page that has the Spanish letters.
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
+import { numberFormat } from './intl';
 import { normalize } from './receipt-settings';
 import { scale } from './regional';
 import { DEFAULT_CUSTOMER, PLAIN_TICKET } from './sale';
@@ -64,9 +65,9 @@ function money(amount: unknown, currency: string): string {
   }
   const value = (typeof amount === 'number' && Number.isFinite(amount) ? amount : 0) / divisor;
   try {
-    return printable(new Intl.NumberFormat('es-CL', { style: 'currency', currency }).format(value));
+    return printable(numberFormat('es-CL', { style: 'currency', currency }).format(value));
   } catch {
-    return `${currency} ${new Intl.NumberFormat('es-CL', { maximumFractionDigits: 2 }).format(value)}`;
+    return `${currency} ${numberFormat('es-CL', { maximumFractionDigits: 2 }).format(value)}`;
   }
 }
 
@@ -170,7 +171,7 @@ export function receiptLines(view: Record<string, any>, width: 58 | 80): Line[] 
     add(pair('Turno', String(snap.shiftLabel ?? ''), columns));
   }
   rule();
-  const qty = new Intl.NumberFormat('es-CL', { maximumFractionDigits: 3 });
+  const qty = numberFormat('es-CL', { maximumFractionDigits: 3 });
   for (const item of Array.isArray(snap.items) ? snap.items : []) {
     wrap(String(item.name ?? ''), columns).forEach((l) => add(l));
     const unit = item.unit === 'kg' ? 'kg' : 'u';

@@ -2,6 +2,7 @@
 // and the closing report of a shift or of a day, read straight from the
 // ledger: shifts, sales, cash events and the audit of cancellations.
 import { fail } from '../errors';
+import { dateFormat } from '../intl';
 import { CASH, PAYMENT_METHODS } from '../sale';
 import { int, parseJson, textOf, type Store } from './index';
 import { currentRegional } from './regional';
@@ -168,7 +169,7 @@ export interface TillReport {
 
 /** The local calendar day of a timestamp, YYYY-MM-DD, in the regional time zone. */
 export function localDay(at: string, timeZone: string): string {
-  const parts = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(new Date(at));
+  const parts = dateFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(new Date(at));
   const get = (type: string) => parts.find((part) => part.type === type)?.value ?? '';
   return `${get('year')}-${get('month')}-${get('day')}`;
 }

@@ -496,23 +496,26 @@ function update(): boolean {
 function patchCart(s: Snapshot): void {
   write(byId('cartitems'), cartItems());
   write(byId('cartsums'), sumsMarkup(totalsMarkup()));
+  // What has not changed is left alone: even the same value written again is a
+  // change the browser styles and lays out once more.
   const holds = document.querySelector('.pos-cart .hold-count');
-  if (holds) holds.textContent = `(${s.holds?.length ?? 0})`;
+  const held = `(${s.holds?.length ?? 0})`;
+  if (holds && holds.textContent !== held) holds.textContent = held;
   const field = (id: string, value: string) => {
     const input = byId(id);
     if (!(input instanceof HTMLInputElement)) return;
-    input.setAttribute('value', value);
-    input.value = value;
-    input.removeAttribute('aria-invalid');
+    if (input.getAttribute('value') !== value) input.setAttribute('value', value);
+    if (input.value !== value) input.value = value;
+    if (input.hasAttribute('aria-invalid')) input.removeAttribute('aria-invalid');
   };
   field('customer', state.saleCustomer);
   field('discount', discountText());
   const doc = byId('doc');
-  if (doc instanceof HTMLSelectElement) doc.selectedIndex = 0;
+  if (doc instanceof HTMLSelectElement && doc.selectedIndex !== 0) doc.selectedIndex = 0;
   const error = byId('discounterror');
   if (error) {
-    error.textContent = '';
-    error.hidden = true;
+    if (error.textContent) error.textContent = '';
+    if (!error.hidden) error.hidden = true;
   }
 }
 
