@@ -125,16 +125,26 @@ function mergeOrdered<T extends { id: string }>(list: T[], change: ChangedRows<T
     return next;
   }
   const added = new Set(change.added);
-  const byId = new Map(change.rows.map((r) => [r.id, r]));
-  const fresh = change.rows.filter((r) => added.has(r.id));
-  const kept = list.filter((r) => !added.has(r.id)).map((r) => byId.get(r.id) ?? r);
-  if (!fresh.length) return kept;
   // Stable: on equal keys the added rows, written later, stay first.
   const newest = (a: T, b: T) => {
     const x = String(a[key]);
     const y = String(b[key]);
     return x < y ? 1 : x > y ? -1 : 0;
   };
+  const fresh = change.rows.filter((r) => added.has(r.id));
+  if (fresh.length === change.rows.length) {
+    // Only new rows (a sale, its movements and record), all newer than the list:
+    // they go in front of it as it is, with no walk of the list.
+    const ordered = [...fresh].sort(newest);
+    const last = ordered[ordered.length - 1];
+    if (last && (!list.length || newest(last, list[0]!) <= 0) && !list.slice(0, ordered.length).some((r) => added.has(r.id))) {
+      const all = ordered.concat(list.slice(0, Math.max(0, limit - ordered.length)));
+      return all.length > limit ? all.slice(0, limit) : all;
+    }
+  }
+  const byId = new Map(change.rows.map((r) => [r.id, r]));
+  const kept = list.filter((r) => !added.has(r.id)).map((r) => byId.get(r.id) ?? r);
+  if (!fresh.length) return kept;
   // Usually every added row is newer than the list: they go in front, and the list is not sorted.
   const ordered = [...fresh].sort(newest);
   const all = !kept.length || newest(ordered[ordered.length - 1]!, kept[0]!) <= 0

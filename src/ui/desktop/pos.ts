@@ -286,6 +286,15 @@ function sumsMarkup(sums: SumsMarkup): Markup {
     <div class="cart-total"><span>Total</span><strong id="carttotal">${sums.total}</strong></div>`;
 }
 
+function sumsBlock(): Markup {
+  return html`<div id="cartsums" class="cart-sums">${sumsMarkup(totalsMarkup())}</div>`;
+}
+
+/** The sums keep their elements from one change to the next: only the figures that changed are written. */
+function patchSums(): void {
+  patch(byId('cartsums'), sumsBlock());
+}
+
 // A redraw replaces the lines; whoever was on a button or a quantity keeps their place.
 function focusedKey(): string | null {
   const active = document.activeElement;
@@ -302,7 +311,7 @@ export function redrawCart(): void {
   if (!lines) return;
   const keep = focusedKey();
   write(lines, cartItems());
-  write(byId('cartsums'), sumsMarkup(totalsMarkup()));
+  patchSums();
   if (keep) document.querySelector<HTMLElement>(keep)?.focus();
   showLatest(lines);
 }
@@ -453,7 +462,7 @@ function cartPart(s: Snapshot): Markup {
         </div>
         <p id="discounterror" class="field-error" role="alert" hidden></p>
       </div>
-      <div id="cartsums" class="cart-sums">${sumsMarkup(totalsMarkup())}</div>
+      ${sumsBlock()}
       <button type="button" class="btn primary block pay" data-action="pay">Cobrar venta<span class="arrow" aria-hidden="true"> →</span></button>
       <p class="cart-note">El proceso principal comprueba precios, stock, usuario y turno antes de guardar. No emite documentos tributarios.</p>`;
 }
@@ -495,7 +504,7 @@ function update(): boolean {
  */
 function patchCart(s: Snapshot): void {
   write(byId('cartitems'), cartItems());
-  write(byId('cartsums'), sumsMarkup(totalsMarkup()));
+  patchSums();
   // What has not changed is left alone: even the same value written again is a
   // change the browser styles and lays out once more.
   const holds = document.querySelector('.pos-cart .hold-count');
