@@ -376,7 +376,9 @@ describe('a day at the till', () => {
     expect(await dialog.locator('#paychange').innerText()).toBe('Vuelto $100');
     expect((await pageState(page)).requestId).toBe(requestId);
 
-    await dialog.getByRole('button', { name: 'Confirmar y guardar venta' }).click();
+    // The focus the dialog let go of while the store answered is back on the button, so Enter confirms again.
+    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Confirmar y guardar venta');
+    await page.keyboard.press('Enter');
     await page.locator('#overlay .desktop-print').waitFor();
     expect(salesIn(ui)).toEqual([{ request_id: requestId, total: 1890, number: 'V-000001' }]);
     expect(ui.sent('sale.checkout').map((r) => (r.input as { expectedTotal: number }).expectedTotal)).toEqual([1990, 1890]);

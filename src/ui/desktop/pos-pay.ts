@@ -234,32 +234,38 @@ export async function checkoutForm(fields: Record<string, string>): Promise<void
   // The store resets the draft with the sale; a save still waiting must not undo that.
   cancelDraftSave();
   const since = snapshotRevision();
+  // The request is on its way once `call` returns its promise.
+  const reply = call<SaleView & { changes?: unknown }>('sale.checkout', {
+    requestId: state.requestId,
+    items,
+    expectedTotal,
+    discount: rate,
+    customer: fieldValue('customer') ?? state.saleCustomer,
+    doc,
+    payments,
+    tableId,
+    // Sent only when they mean something, so a plain sale's request stays as it was.
+    ...(expectedRounding ? { expectedRounding } : {}),
+    ...(buyer ? { buyer } : {}),
+    // The reply then brings what the sale changed, and the screen needs no second request.
+    ...(since ? { since } : {}),
+  });
+  // While the store works, the dialog lets go of its focus: the screen behind
+  // and the receipt then change together and are laid out once, and a change of
+  // focus costs a style pass that nobody waits for here. A refusal gives it back.
+  const focused = document.activeElement;
+  releaseFocus();
   let view: SaleView & { changes?: unknown };
   try {
-    view = await call<SaleView & { changes?: unknown }>('sale.checkout', {
-      requestId: state.requestId,
-      items,
-      expectedTotal,
-      discount: rate,
-      customer: fieldValue('customer') ?? state.saleCustomer,
-      doc,
-      payments,
-      tableId,
-      // Sent only when they mean something, so a plain sale's request stays as it was.
-      ...(expectedRounding ? { expectedRounding } : {}),
-      ...(buyer ? { buyer } : {}),
-      // The reply then brings what the sale changed, and the screen needs no second request.
-      ...(since ? { since } : {}),
-    });
+    view = await reply;
   } catch (error) {
+    if (focused instanceof HTMLElement && focused.isConnected && document.activeElement !== focused) focused.focus({ preventScroll: true });
     // Same identifier on the next try: if this one did reach the store, the store answers with its sale.
     saveDraftSoon();
     await afterRefusal(rate);
     throw error;
   }
 
-  // The screen behind and then the receipt change next: laid out once, together.
-  releaseFocus();
   if (tableId !== null) {
     // The store took the paid quantities off the table's account; the cart follows.
     const paid = new Map(items.map((line) => [line.id, line.qty]));
