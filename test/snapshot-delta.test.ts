@@ -7,6 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isDelta, mergeSnapshot, type WholeSnapshot } from '../src/lib/snapshot-merge';
 import { saveProduct } from '../src/lib/store/catalog';
+import { holds } from '../src/lib/store/drafts';
 import { cancel, checkout } from '../src/lib/store/sales';
 import { openShift } from '../src/lib/store/shifts';
 import { saveTill } from '../src/lib/store/till';
@@ -139,6 +140,11 @@ async function run(app: App, cast: Cast, steps: Step[], stats: { merged: number;
       case 'cash': await call('cash.move', { amount: s.amount * 100, reason: 'Caja' }); break;
       case 'hold': {
         if (!id) break;
+        if (s.which % 2 === 1) {
+          // Someone else's hold: an administrator's page lists it under that seller's name.
+          attempt(() => holds(store, cast.other.token, { items: [{ id, qty: 1000 }], discount: 0, customer: 'Otro' }));
+          break;
+        }
         const reply = await call('hold.save', { items: [{ id, qty: 1000 }], discount: 0, customer: 'Cliente' });
         if (reply.ok) held.push(reply.data as string);
         break;
@@ -239,6 +245,25 @@ describe('snapshot of changes', () => {
     const whole = ok(await app.call('app.snapshot')) as WholeSnapshot;
     expect(whole.shifts[0].expected).toBeNull();
     expect(comparable(merged!)).toEqual(comparable(whole));
+  });
+
+  it('a renamed seller\'s hold shows the new name in the administrator\'s next snapshot of changes', async () => {
+    const app = await adminApp();
+    apps.push(app);
+    const store = app.shell.store()!;
+    const seller = await addSeller(app);
+    const product = ok(await app.call('product.save', {
+      sku: 'PAN-1', name: 'Pan', category: 'General', unit: 'u', price: 700, cost: 10, stock: 5_000, minimum: 0,
+    })) as string;
+    holds(store, login(store, SELLER.username, SELLER.password).token, { items: [{ id: product, qty: 1000 }], discount: 0, customer: '' });
+    let page = ok(await app.call('app.snapshot')) as WholeSnapshot;
+    const account = page.users.find((u) => u.id === seller.id)!;
+    ok(await app.call('user.save', { ...account, name: 'Nombre nuevo' }));
+    const reply = ok(await app.call('app.snapshot', { since: page.revision }));
+    expect(isDelta(reply)).toBe(true);
+    page = mergeSnapshot(page, reply as never)!;
+    expect(page.holds.map((h) => h.seller_name)).toEqual(['Nombre nuevo']);
+    expect(comparable(page)).toEqual(comparable(ok(await app.call('app.snapshot')) as WholeSnapshot));
   });
 
   it('a revision the shell does not know gets the whole snapshot', async () => {

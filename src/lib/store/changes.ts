@@ -27,6 +27,17 @@ CREATE TEMP TRIGGER IF NOT EXISTS zc_product_del AFTER DELETE ON main.products B
   INSERT INTO zelto_changes (kind, key) VALUES ('reset', NULL); END;
 CREATE TEMP TRIGGER IF NOT EXISTS zc_user_upd AFTER UPDATE ON main.users BEGIN
   INSERT INTO zelto_changes (kind, key) SELECT 'names', NULL WHERE OLD.name IS NOT NEW.name OR OLD.id IS NOT NEW.id; END;
+-- The accounts list, and the holds that show their sellers' names.
+CREATE TEMP TRIGGER IF NOT EXISTS zc_user_list_ins AFTER INSERT ON main.users BEGIN
+  INSERT INTO zelto_changes (kind, key) VALUES ('users', NULL); END;
+CREATE TEMP TRIGGER IF NOT EXISTS zc_user_list_upd AFTER UPDATE ON main.users BEGIN
+  INSERT INTO zelto_changes (kind, key) VALUES ('users', NULL); END;
+CREATE TEMP TRIGGER IF NOT EXISTS zc_hold_ins AFTER INSERT ON main.holds BEGIN
+  INSERT INTO zelto_changes (kind, key) VALUES ('holds', NULL); END;
+CREATE TEMP TRIGGER IF NOT EXISTS zc_hold_upd AFTER UPDATE ON main.holds BEGIN
+  INSERT INTO zelto_changes (kind, key) VALUES ('holds', NULL); END;
+CREATE TEMP TRIGGER IF NOT EXISTS zc_hold_del AFTER DELETE ON main.holds BEGIN
+  INSERT INTO zelto_changes (kind, key) VALUES ('holds', NULL); END;
 CREATE TEMP TRIGGER IF NOT EXISTS zc_user_del AFTER DELETE ON main.users BEGIN
   INSERT INTO zelto_changes (kind, key) VALUES ('reset', NULL); END;
 CREATE TEMP TRIGGER IF NOT EXISTS zc_shift_ins AFTER INSERT ON main.shifts BEGIN
@@ -172,6 +183,8 @@ export function changesSince(store: Store, userId: string, since: unknown): Chan
       case 'reset': return null;
       case 'names': set.whole.add('movements'); break;
       case 'receipt': set.whole.add('receipt'); break;
+      case 'users': set.whole.add('users'); set.whole.add('holds'); break;
+      case 'holds': set.whole.add('holds'); break;
       case 'product': set.products.add(key!); break;
       case 'shift+': set.addedShifts.add(key!); set.shifts.add(key!); break;
       case 'shift': set.shifts.add(key!); break;

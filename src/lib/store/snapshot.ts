@@ -93,9 +93,10 @@ export function changedSince(store: Store, token: unknown, since: unknown): Snap
     ...smallMembers(store, token, user),
     tables: tables(store, token),
     kitchen: kitchen(store, token),
-    holds: holds(store, token),
-    users: admin ? users(store, token) : [],
   };
+  // Sent again only when their rows changed; the page keeps the ones it has.
+  if (changes.whole.has('holds')) set.holds = holds(store, token);
+  if (admin && changes.whole.has('users')) set.users = users(store, token);
   if (changes.whole.has('receipt')) set.receipt = receiptSettings(store, token);
   const delta: SnapshotDelta = { delta: true, since: since as string, revision: rev, set };
   if (changes.products.size) delta.products = productsByIds(store, user, [...changes.products]);
