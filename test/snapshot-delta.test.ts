@@ -262,7 +262,7 @@ describe('snapshot of changes', () => {
     const reply = ok(await app.call('app.snapshot', { since: page.revision }));
     expect(isDelta(reply)).toBe(true);
     page = mergeSnapshot(page, reply as never)!;
-    expect(page.holds.map((h) => h.seller_name)).toEqual(['Nombre nuevo']);
+    expect((page.holds as Array<{ seller_name: string }>).map((h) => h.seller_name)).toEqual(['Nombre nuevo']);
     expect(comparable(page)).toEqual(comparable(ok(await app.call('app.snapshot')) as WholeSnapshot));
   });
 

@@ -122,7 +122,8 @@ function tracker(store: Store): Tracker {
 }
 
 function dataVersion(store: Store): number {
-  return Number(store.db.pragma('data_version', { simple: true }));
+  // A kept statement: `pragma()` prepares a new one at every call.
+  return Number(store.sql('PRAGMA data_version').pluck().get());
 }
 
 function lastNote(store: Store): number {
