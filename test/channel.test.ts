@@ -73,6 +73,10 @@ describe('sender check', () => {
     ['https://example.com/a.js', false],
     ['ws://localhost:1', false],
     ['blob:file:///x', false],
+    ['blob:null/0b7c6a2e-1f3d-4c5b-9a8e-7d6f5e4c3b2a', true],
+    ['blob:file:///0b7c6a2e-1f3d-4c5b-9a8e-7d6f5e4c3b2a', true],
+    ['blob:http://127.0.0.1/0b7c6a2e-1f3d-4c5b-9a8e-7d6f5e4c3b2a', false],
+    ['blob:null/0b7c6a2e-1f3d-4c5b-9a8e-7d6f5e4c3b2a/x', false],
     ['FILE://x', false],
     [' file://x', false],
   ])('request %s allowed: %s', (url, ok) => {
