@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { createHash, randomUUID } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
 import { provisionCompany } from '../src/lib/company';
 import { taxTotals, type TaxSettings } from '../src/lib/regional';
 import { lineMoney, Store } from '../src/lib/store';
@@ -72,13 +73,36 @@ function ean13(n: number): string {
   return body + ((10 - (sum % 10)) % 10);
 }
 
-/** A thermal-printer logo as the design page stores it: a base64 PNG data URL. */
+/**
+ * A logo as the design page stores it: a base64 PNG data URL, here a grey
+ * picture of noise (which deflate cannot shrink) of about `bytes` bytes, so
+ * that the page decodes and draws it as it would a shop's own.
+ */
 function logo(bytes: number, random: () => number): string {
-  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-  const chars: string[] = [];
-  const length = Math.ceil(bytes / 3) * 4;
-  for (let i = 0; i < length; i++) chars.push(alphabet[Math.floor(random() * 64)]);
-  return `data:image/png;base64,iVBORw0KGgo${chars.join('')}`;
+  const width = 96;
+  const height = Math.max(1, Math.round(bytes / (width + 1)));
+  // Each row starts with its filter byte (0, none), then one grey byte a pixel.
+  const rows = Buffer.alloc((width + 1) * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 1; x <= width; x++) rows[y * (width + 1) + x] = Math.floor(random() * 256);
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const frame = Buffer.alloc(8 + data.length + 4);
+    frame.writeUInt32BE(data.length, 0);
+    body.copy(frame, 4);
+    frame.writeUInt32BE(crc32(body), 4 + body.length);
+    return frame;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bits per sample; colour type 0 (grey), deflate, no interlace
+  const png = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0)),
+  ]);
+  return `data:image/png;base64,${png.toString('base64')}`;
 }
 
 interface ProductRowInput {

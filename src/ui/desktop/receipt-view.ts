@@ -84,12 +84,13 @@ function logoUrl(logo: string): string {
     const bytes = Uint8Array.from(atob(logo.slice(logo.indexOf(',') + 1)), (c) => c.charCodeAt(0));
     url = URL.createObjectURL(new Blob([bytes], { type }));
   } catch {
-    return logo;
+    // Not decodable here: drawn from the data URL itself, and not tried again.
+    url = logo;
   }
   if (logoUrls.size >= KEPT_LOGOS) {
     const [oldest, oldUrl] = logoUrls.entries().next().value as [string, string];
     logoUrls.delete(oldest);
-    URL.revokeObjectURL(oldUrl);
+    if (oldUrl.startsWith('blob:')) URL.revokeObjectURL(oldUrl);
   }
   logoUrls.set(logo, url);
   return url;
