@@ -191,7 +191,7 @@ function money(amount: unknown, currency: string): string {
     return numberFormat('es-CL', { style: 'currency', currency }).format(major);
   } catch {
     // A malformed code still prints the amount rather than breaking the receipt.
-    return `${currency} ${new Intl.NumberFormat('es-CL', { maximumFractionDigits: 2 }).format(major)}`;
+    return `${currency} ${numberFormat('es-CL', { maximumFractionDigits: 2 }).format(major)}`;
   }
 }
 

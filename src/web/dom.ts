@@ -55,7 +55,12 @@ export function patch(element: Element | null | undefined, markup: Markup): Elem
   const template = document.createElement('template');
   template.innerHTML = markup.text;
   const made = template.content.firstElementChild;
-  if (!made || template.content.childNodes.length !== 1 || !sameShape(element, made)) return replace(element, markup);
+  if (!made || template.content.childNodes.length !== 1) return replace(element, markup);
+  if (!sameShape(element, made)) {
+    // Already read once: the new element takes the old one's place as it is.
+    element.replaceWith(made);
+    return made;
+  }
   copyInto(element, made);
   return element;
 }

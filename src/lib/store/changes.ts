@@ -25,13 +25,12 @@ CREATE TEMP TRIGGER IF NOT EXISTS zc_product_upd AFTER UPDATE ON main.products B
   INSERT INTO zelto_changes (kind, key) SELECT 'names', NULL WHERE OLD.name IS NOT NEW.name OR OLD.unit IS NOT NEW.unit OR OLD.id IS NOT NEW.id; END;
 CREATE TEMP TRIGGER IF NOT EXISTS zc_product_del AFTER DELETE ON main.products BEGIN
   INSERT INTO zelto_changes (kind, key) VALUES ('reset', NULL); END;
-CREATE TEMP TRIGGER IF NOT EXISTS zc_user_upd AFTER UPDATE ON main.users BEGIN
-  INSERT INTO zelto_changes (kind, key) SELECT 'names', NULL WHERE OLD.name IS NOT NEW.name OR OLD.id IS NOT NEW.id; END;
 -- The accounts list, and the holds that show their sellers' names.
-CREATE TEMP TRIGGER IF NOT EXISTS zc_user_list_ins AFTER INSERT ON main.users BEGIN
+CREATE TEMP TRIGGER IF NOT EXISTS zc_user_ins AFTER INSERT ON main.users BEGIN
   INSERT INTO zelto_changes (kind, key) VALUES ('users', NULL); END;
-CREATE TEMP TRIGGER IF NOT EXISTS zc_user_list_upd AFTER UPDATE ON main.users BEGIN
-  INSERT INTO zelto_changes (kind, key) VALUES ('users', NULL); END;
+CREATE TEMP TRIGGER IF NOT EXISTS zc_user_upd AFTER UPDATE ON main.users BEGIN
+  INSERT INTO zelto_changes (kind, key) VALUES ('users', NULL);
+  INSERT INTO zelto_changes (kind, key) SELECT 'names', NULL WHERE OLD.name IS NOT NEW.name OR OLD.id IS NOT NEW.id; END;
 CREATE TEMP TRIGGER IF NOT EXISTS zc_hold_ins AFTER INSERT ON main.holds BEGIN
   INSERT INTO zelto_changes (kind, key) VALUES ('holds', NULL); END;
 CREATE TEMP TRIGGER IF NOT EXISTS zc_hold_upd AFTER UPDATE ON main.holds BEGIN
@@ -108,22 +107,17 @@ function tracker(store: Store): Tracker {
   let found = trackers.get(store);
   if (!found) {
     store.db.exec(TRIGGERS);
-    found = { epoch: randomUUID().slice(0, 8), dataVersion: dataVersion(store), floor: lastNote(store) };
+    found = { epoch: randomUUID().slice(0, 8), dataVersion: store.dataVersion(), floor: lastNote(store) };
     trackers.set(store, found);
   }
   // The notes see only this connection's writes. When another one wrote to the
   // file (a tool, another process), no earlier revision can say what changed.
-  const version = dataVersion(store);
+  const version = store.dataVersion();
   if (version !== found.dataVersion) {
     found.dataVersion = version;
     found.epoch = randomUUID().slice(0, 8);
   }
   return found;
-}
-
-function dataVersion(store: Store): number {
-  // A kept statement: `pragma()` prepares a new one at every call.
-  return Number(store.sql('PRAGMA data_version').pluck().get());
 }
 
 function lastNote(store: Store): number {

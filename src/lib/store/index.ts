@@ -311,6 +311,15 @@ export class Store {
 
   private readonly settingWrites = new Map<string, number>();
 
+  /**
+   * SQLite's count of commits made to the file by other connections: a reader
+   * can tell that nothing outside wrote since it last looked. Read through a
+   * kept statement (`pragma()` prepares a new one at every call).
+   */
+  dataVersion(): number {
+    return Number(this.sql('PRAGMA data_version').pluck().get());
+  }
+
   /** How many times `set` wrote this key on this connection: a reader can tell a setting it has seen is unchanged. */
   writesOf(key: string): number {
     return this.settingWrites.get(key) ?? 0;

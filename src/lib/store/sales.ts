@@ -202,7 +202,7 @@ const receiptSignatures = new WeakMap<Store, { stored: Buffer | undefined; body:
 function receiptProfile(store: Store): string {
   let known = receiptSignatures.get(store);
   // Own writes of the design, and SQLite's count of commits by other connections.
-  const writes = `${store.writesOf('receipt')}.${store.sql('PRAGMA data_version').pluck().get() as number}`;
+  const writes = `${store.writesOf('receipt')}.${store.dataVersion()}`;
   if (!known || known.writes !== writes) {
     const stored = store.sql("SELECT CAST(value AS BLOB) FROM settings WHERE key = 'receipt'").pluck().get() as Buffer | undefined;
     if (!known || (known.stored && stored ? !known.stored.equals(stored) : known.stored !== stored)) {
