@@ -15,15 +15,16 @@ export function sqliteCli(): string | null {
   return quiet('sqlite3', ['--version'])?.split(' ')[0] ?? null;
 }
 
-export function machine(): string[] {
+/** `storeDir`: where the bench keeps its stores (a temporary folder unless one was given). */
+export function machine(storeDir = tmpdir()): string[] {
   const memory = new Database(':memory:');
   const engine = memory.prepare('SELECT sqlite_version()').pluck().get() as string;
   memory.close();
   const cpu = cpus();
-  const fs = quiet('stat', ['-f', '-c', '%T', tmpdir()]);
+  const fs = quiet('stat', ['-f', '-c', '%T', storeDir]);
   return [
     `cpu ${cpu[0]?.model ?? 'unknown'} × ${cpu.length}; memory ${(totalmem() / 2 ** 30).toFixed(0)} GiB; ${type()} ${release()}`,
     `node ${process.version}; SQLite ${engine} (better-sqlite3); sqlite3 command line ${sqliteCli() ?? 'not installed'}`,
-    `stores in ${tmpdir()}${fs ? ` (${fs})` : ''}; journal WAL, synchronous FULL`,
+    `stores in ${storeDir}${fs ? ` (${fs})` : ''}; journal WAL, synchronous FULL`,
   ];
 }

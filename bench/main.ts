@@ -103,7 +103,7 @@ async function main(): Promise<void> {
   }
 
   section('machine');
-  for (const line of machine()) console.log(line);
+  for (const line of machine(workDir)) console.log(line);
 
   section('stores');
   const meta = {} as Record<ScaleKey, StoreMeta>;

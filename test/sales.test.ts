@@ -198,6 +198,32 @@ describe('checkout', () => {
     expect(ok(await app.call('sale.get', { id: after.id, receipt: true })).snapshot.receipt).toEqual({ name: 'Escrito desde fuera' });
   });
 
+  it('reads the design and the tax again after a rolled-back sale and after another program writes them', async () => {
+    const { app, bebida } = await shop();
+    const store = app.shell.store()!;
+    const sell = (expectedTotal: number) => app.call('sale.checkout', {
+      requestId: rid(), items: [{ id: bebida, qty: 1000 }], doc: 'Ticket demo', payments: [{ method: 'Tarjeta', amount: expectedTotal }], expectedTotal,
+    });
+    ok(await sell(10_000));
+    ok(await app.call('regional.save', { country: 'CL', currency: 'CLP', taxMode: 'included' }));
+    ok(await app.call('receipt.save', { name: 'Diseño nuevo' }));
+    // The first sale with the new design fails at its last write, and its new profile row goes with it.
+    store.db.exec("CREATE TEMP TRIGGER full_disk BEFORE INSERT ON audit BEGIN SELECT RAISE(ABORT, 'disco lleno'); END");
+    expect((await sell(10_000)).ok).toBe(false);
+    store.db.exec('DROP TRIGGER full_disk');
+    const next = ok(await sell(10_000));
+    expect(ok(await app.call('sale.get', { id: next.id, receipt: true })).snapshot.receipt).toEqual({ name: 'Diseño nuevo' });
+
+    const other = new Database(store.path);
+    try {
+      other.prepare("UPDATE settings SET value = json_set(value, '$.tax.mode', 'added') WHERE key = 'regional'").run();
+    } finally {
+      other.close();
+    }
+    refused(await sell(10_000), 'Los precios o descuentos cambiaron. Revisa la venta antes de cobrar.');
+    expect(ok(await sell(11_900)).snapshot.tax).toMatchObject({ mode: 'added', amount: 1900 });
+  });
+
   it('numbers sales from the count of sales, with at least six digits', async () => {
     const { app, bebida } = await shop();
     const store = app.shell.store()!;

@@ -310,6 +310,10 @@ export class Store {
   }
 
   private readonly settingWrites = new Map<string, number>();
+  private readonly shapedSettings = new Map<string, { mark: string; value: unknown }>();
+  private inTx = false;
+  private txDataVersion: number | undefined;
+  private rollbacks = 0;
 
   /**
    * SQLite's count of commits made to the file by other connections: a reader
@@ -317,7 +321,34 @@ export class Store {
    * kept statement (`pragma()` prepares a new one at every call).
    */
   dataVersion(): number {
+    // Inside a transaction the write lock keeps every other connection out,
+    // so one read serves the whole transaction.
+    if (this.inTx) return (this.txDataVersion ??= Number(this.sql('PRAGMA data_version').pluck().get()));
     return Number(this.sql('PRAGMA data_version').pluck().get());
+  }
+
+  /**
+   * A stamp that changes whenever the stored setting may have changed: a write
+   * of it on this connection, a rolled-back transaction here, or a commit by
+   * another connection.
+   */
+  settingMark(key: string): string {
+    return `${this.writesOf(key)}.${this.rollbacks}.${this.dataVersion()}`;
+  }
+
+  /**
+   * The setting as `shape` makes it from its stored value (null when unset),
+   * read and shaped again only once the setting may have changed. Every
+   * caller shares the result, so it is frozen; a key is always read with the
+   * same shape.
+   */
+  shaped<T>(key: string, shape: (stored: unknown) => T): T {
+    const mark = this.settingMark(key);
+    const known = this.shapedSettings.get(key);
+    if (known && known.mark === mark) return known.value as T;
+    const value = deepFreeze(shape(this.get(key)));
+    this.shapedSettings.set(key, { mark, value });
+    return value;
   }
 
   /** How many times `set` wrote this key on this connection: a reader can tell a setting it has seen is unchanged. */
@@ -340,13 +371,19 @@ export class Store {
   tx<T>(work: () => T): T {
     if (this.db.inTransaction) return work();
     this.db.exec('BEGIN IMMEDIATE');
+    this.inTx = true;
+    this.txDataVersion = undefined;
     let result: T;
     try {
       result = work();
       this.db.exec('COMMIT');
     } catch (error) {
+      // Whatever was read inside may have been undone with it.
+      this.rollbacks += 1;
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
       throw error;
+    } finally {
+      this.inTx = false;
     }
     if (++this.commits % WAL_CHECK_EVERY === 0) this.checkpointIfLarge();
     return result;
@@ -390,14 +427,13 @@ export class Store {
 
   /** The company profile; nothing works before it exists. */
   ready(): CompanyProfile {
-    const profile = this.get<CompanyProfile>('company');
-    if (!profile || typeof profile !== 'object') fail(COMPANY_MISSING);
+    const profile = this.company();
+    if (!profile) fail(COMPANY_MISSING);
     return profile;
   }
 
   company(): CompanyProfile | null {
-    const profile = this.get<CompanyProfile>('company');
-    return profile && typeof profile === 'object' ? profile : null;
+    return this.shaped('company', (stored) => (stored && typeof stored === 'object' ? stored as CompanyProfile : null));
   }
 
   saveCompanyProfile(input: unknown): CompanyProfile {
@@ -446,6 +482,15 @@ export class Store {
       this.db.close();
     }
   }
+}
+
+/** Freezes a value and everything in it. */
+export function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const member of Object.values(value)) deepFreeze(member);
+  }
+  return value;
 }
 
 export function validateCompanyProfile(input: unknown): CompanyProfile {

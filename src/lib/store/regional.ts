@@ -8,7 +8,7 @@ import { actor } from './users';
 const CURRENCY_LOCKED = 'La moneda solo se configura antes de cargar productos o abrir caja. No se convierten ni reinterpretan datos existentes.';
 
 export function currentRegional(store: Store): RegionalSettings {
-  return readRegional(store.get('regional'));
+  return store.shaped('regional', readRegional);
 }
 
 /** With no input: the current settings. With input: save them (administrators only). */

@@ -8,10 +8,10 @@ import {
   BAD_BUYER_RUT, CASH, cashRoundingOf, DEFAULT_CUSTOMER, discountAmount, INVOICE, isDocumentKind, isPaymentMethod, MAX_DISCOUNT, NO_BUYER, PLAIN_TICKET,
   roundsCash, type InvoiceBuyer,
 } from '../sale';
-import { BAD_NUMBER, int, lineMoney, MAX_AMOUNT, parseJson, text, textOf, type Store } from './index';
+import { BAD_NUMBER, deepFreeze, int, lineMoney, MAX_AMOUNT, parseJson, text, textOf, type Store } from './index';
 import { recordMovement } from './catalog';
 import { currentRegional } from './regional';
-import { addCashEvent, expectedCash, openShiftOf, recordCashEvent } from './shifts';
+import { expectedCash, openShiftOf, recordCashEvent, writeCashEvent } from './shifts';
 import { TABLES_DISABLED } from './tables';
 import { actor, type PublicUser } from './users';
 
@@ -142,14 +142,6 @@ export function requestHash(actorId: string, input: Input): string {
 // frozen so that no view can change what another one shows.
 const parsedProfiles = new WeakMap<Store, Map<string, Record<string, unknown>>>();
 
-function deepFreeze<T>(value: T): T {
-  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const member of Object.values(value)) deepFreeze(member);
-  }
-  return value;
-}
-
 function receiptOf(store: Store, profileId: string): Record<string, unknown> {
   let known = parsedProfiles.get(store);
   if (!known) parsedProfiles.set(store, (known = new Map()));
@@ -195,29 +187,32 @@ function nextNumber(store: Store): string {
 // The stored settings bytes → the compact body and signature a profile is
 // matched on, so an unchanged design (a logo can be large) is compared as
 // bytes instead of being decoded, parsed and hashed on every sale; while
-// neither this connection nor another one has written the file since, the
-// design is not even read.
-const receiptSignatures = new WeakMap<Store, { stored: Buffer | undefined; body: string; signature: string; writes: string }>();
+// the design's stamp (`settingMark`) stays the same, neither it nor the
+// profile row is read again.
+interface KnownDesign { stored: Buffer | undefined; body: string; signature: string; mark: string; id?: string }
+const receiptSignatures = new WeakMap<Store, KnownDesign>();
 
 function receiptProfile(store: Store): string {
   let known = receiptSignatures.get(store);
-  // Own writes of the design, and SQLite's count of commits by other connections.
-  const writes = `${store.writesOf('receipt')}.${store.dataVersion()}`;
-  if (!known || known.writes !== writes) {
+  const mark = store.settingMark('receipt');
+  if (known?.mark === mark && known.id) return known.id;
+  if (!known || known.mark !== mark) {
     const stored = store.sql("SELECT CAST(value AS BLOB) FROM settings WHERE key = 'receipt'").pluck().get() as Buffer | undefined;
     if (!known || (known.stored && stored ? !known.stored.equals(stored) : known.stored !== stored)) {
       const body = JSON.stringify((stored === undefined ? null : JSON.parse(stored.toString('utf8'))) ?? {});
-      known = { stored, body, signature: createHash('sha256').update(body).digest('hex'), writes };
+      known = { stored, body, signature: createHash('sha256').update(body).digest('hex'), mark };
     } else {
-      known = { ...known, writes };
+      // A rollback or another connection's commit may also have undone the profile row.
+      known = { stored: known.stored, body: known.body, signature: known.signature, mark };
     }
     receiptSignatures.set(store, known);
   }
-  const { body, signature } = known;
-  const existing = store.sql('SELECT id FROM receipt_profiles WHERE signature = ?').pluck().get(signature) as string | undefined;
-  if (existing) return existing;
-  const id = store.id();
-  store.sql('INSERT INTO receipt_profiles (id, signature, body) VALUES (?, ?, ?)').run(id, signature, body);
+  let id = store.sql('SELECT id FROM receipt_profiles WHERE signature = ?').pluck().get(known.signature) as string | undefined;
+  if (!id) {
+    id = store.id();
+    store.sql('INSERT INTO receipt_profiles (id, signature, body) VALUES (?, ?, ?)').run(id, known.signature, known.body);
+  }
+  known.id = id;
   return id;
 }
 
@@ -258,20 +253,22 @@ function payTable(store: Store, tableInput: unknown, lines: PricedLine[]): numbe
 export function checkout(store: Store, token: unknown, input: Input) {
   // The page must confirm the very total it showed; a missing or fuzzy one sells nothing.
   if (typeof input.expectedTotal !== 'number' || !Number.isSafeInteger(input.expectedTotal)) fail(NO_EXPECTED_TOTAL);
-  const user = actor(store, token);
-  const requestId = text(input.requestId, 100, true);
-  if (!/^[A-Za-z0-9-]{16,100}$/.test(requestId)) fail('Identificador de venta inválido.');
-  // Sizes before any work: a stored sale never had more, so no repeat is refused here,
-  // and a million lines are not hashed only to be turned away.
-  if (!Array.isArray(input.items) || input.items.length < 1 || input.items.length > ITEMS_MAX) fail(NO_ITEMS);
-  if (Array.isArray(input.payments) && input.payments.length > 3) fail('Medios de pago inválidos.');
-  text(input.customer, 100);
-  if (typeof input.doc === 'string' && input.doc.length > 100) fail(DOC_DISABLED);
-  const tableGiven = input.tableId !== undefined && input.tableId !== null && input.tableId !== 0;
-  if (tableGiven && store.ready().business !== 'restaurant') fail(TABLES_DISABLED);
-  const hash = requestHash(user.id, input);
-
+  // Everything, the session's account included, is read in the sale's one
+  // transaction: a read of its own outside would open a read transaction each.
   return store.tx(() => {
+    const user = actor(store, token);
+    const requestId = text(input.requestId, 100, true);
+    if (!/^[A-Za-z0-9-]{16,100}$/.test(requestId)) fail('Identificador de venta inválido.');
+    // Sizes before any work: a stored sale never had more, so no repeat is refused here,
+    // and a million lines are not hashed only to be turned away.
+    if (!Array.isArray(input.items) || input.items.length < 1 || input.items.length > ITEMS_MAX) fail(NO_ITEMS);
+    if (Array.isArray(input.payments) && input.payments.length > 3) fail('Medios de pago inválidos.');
+    text(input.customer, 100);
+    if (typeof input.doc === 'string' && input.doc.length > 100) fail(DOC_DISABLED);
+    const tableGiven = input.tableId !== undefined && input.tableId !== null && input.tableId !== 0;
+    if (tableGiven && store.ready().business !== 'restaurant') fail(TABLES_DISABLED);
+    const hash = requestHash(user.id, input);
+
     const previous = store.sql('SELECT * FROM sales WHERE request_id = ?').get(requestId) as SaleRow | undefined;
     if (previous) {
       if (previous.request_hash === hash && previous.user_id === user.id) return saleView(store, previous, user);
@@ -366,7 +363,8 @@ export function checkout(store: Store, token: unknown, input: Input) {
       insertLine.run(id, line.id, line.qty, line.price, line.cost);
     }
     const kept = cash - change;
-    if (kept !== 0) addCashEvent(store, { shiftId: shift.id, actorId: user.id, amount: kept, reason: `Venta ${number}`, at });
+    // The shift was read open above, under this same write lock.
+    if (kept !== 0) writeCashEvent(store, { shiftId: shift.id, actorId: user.id, amount: kept, reason: `Venta ${number}`, at });
     if (doc !== PLAIN_TICKET) {
       store.sql('INSERT INTO fiscal (id, sale_id, at, status, idempotency_key, body) VALUES (?, ?, ?, ?, ?, ?)').run(
         store.id(), id, at, 'not_sent', `ZELTO-${randomUUID()}`,

@@ -105,11 +105,16 @@ export function addCashEvent(store: Store, event: CashEvent): void {
   store.tx(() => {
     // A closed shift's figures are final: nothing may move them afterwards.
     if (!store.sql("SELECT 1 FROM shifts WHERE id = ? AND status = 'open'").get(idText(event.shiftId))) fail(CLOSED_OR_MISSING);
-    const amount = int(event.amount, -MAX_AMOUNT, MAX_AMOUNT);
-    const reason = text(event.reason, 180, true);
-    store.sql('INSERT INTO cash_events (id, shift_id, actor_id, at, amount, reason) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(store.id(), event.shiftId, event.actorId, event.at ?? store.now(), amount, reason);
+    writeCashEvent(store, event);
   });
+}
+
+/** The event's row alone, for a caller that has read the shift open in its own transaction. */
+export function writeCashEvent(store: Store, event: CashEvent): void {
+  const amount = int(event.amount, -MAX_AMOUNT, MAX_AMOUNT);
+  const reason = text(event.reason, 180, true);
+  store.sql('INSERT INTO cash_events (id, shift_id, actor_id, at, amount, reason) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(store.id(), event.shiftId, event.actorId, event.at ?? store.now(), amount, reason);
 }
 
 export function openShift(store: Store, token: unknown, input: Input): string {
