@@ -68,3 +68,23 @@ export async function traceStatements<T>(store: Store, action: string, work: () 
     Store.prototype.sql = original;
   }
 }
+
+/** More sales than the busiest till rings up in a day. */
+export const SHIFT_DAY = 3000;
+
+/**
+ * The logged-in user's open shift, as a cashier's day leaves it. Kept stores
+ * carry the bench's own sales of every earlier run in the same open shift;
+ * past a day's worth, the bench closes it, counting exactly what it should
+ * hold, and opens the next one, as a cashier would: the figures then show the
+ * store, not how many runs came before. Opens one when there is none.
+ */
+export async function dayShift(app: BenchApp, userId: string): Promise<string> {
+  const store = app.store();
+  const open = store.sql(`SELECT s.id, s.label, s.opening + COALESCE((SELECT SUM(amount) FROM cash_events e WHERE e.shift_id = s.id), 0) AS expected,
+    (SELECT COUNT(*) FROM cash_events e WHERE e.shift_id = s.id) AS events FROM shifts s WHERE s.user_id = ? AND s.status = 'open'`)
+    .get(userId) as { id: string; label: string; expected: number; events: number } | undefined;
+  if (open && open.events <= SHIFT_DAY) return open.id;
+  if (open) ok(await app.call('shift.close', { id: open.id, counted: open.expected }), 'shift.close');
+  return ok(await app.call('shift.open', { label: open?.label ?? 'Caja de prueba', opening: 20_000 }), 'shift.open') as string;
+}

@@ -3,7 +3,7 @@
 // statements in one BEGIN IMMEDIATE transaction on the same connection.
 import { randomUUID } from 'node:crypto';
 import { lineMoney } from '../src/lib/store';
-import { ok, traceStatements, type BenchApp } from './app';
+import { dayShift, ok, traceStatements, type BenchApp } from './app';
 import { POOL_UNITS, POOL_WEIGHED } from './fixtures';
 import type { Bench } from './main';
 import { ADMIN, benchSeller, SCALES, type ScaleKey } from './scales';
@@ -93,7 +93,7 @@ export async function checkoutFigures(bench: Bench): Promise<void> {
     // The page's first snapshot starts the connection's change notes, which every write then keeps
     // (the floor's plain statements too: they run on the same connection).
     ok(await app.call('app.snapshot'), 'snapshot');
-    const shiftId = app.store().sql("SELECT id FROM shifts WHERE user_id = ? AND status = 'open'").pluck().get(user.id) as string;
+    const shiftId = await dayShift(app, user.id);
     const list = carts(bench.meta[key].pool);
     // One sale first, traced for the plan check; its snapshot sizes the floor's row.
     const first = await traceStatements(app.store(), 'sale.checkout', () => app.call('sale.checkout', checkoutInput(list[0])));

@@ -5,7 +5,7 @@
 // same page. Both roles, at the shop and at the market store.
 import type { Page } from 'playwright-core';
 import { loginOnScreen, startUi, type PageWindow, type Ui } from '../test/ui-harness';
-import { startBenchApp } from './app';
+import { dayShift, ok, startBenchApp } from './app';
 import type { Bench } from './main';
 import { ADMIN, benchSeller, SCALES, type ScaleKey } from './scales';
 import { median, report, section } from './timing';
@@ -122,6 +122,10 @@ export async function cycleFigures(bench: Bench): Promise<void> {
   section('cashier cycle (browser): "Confirmar" to the receipt and the search field, beside the checkout alone');
   const found: Record<string, { cycle: number; checkout: number }> = {};
   for (const key of ['shop', 'market'] as const) {
+    for (const login of [benchSeller(SCALES[key]), ADMIN]) {
+      const user = ok(await bench.apps[key].call('auth.login', login), 'login') as { id: string };
+      await dayShift(bench.apps[key], user.id);
+    }
     // The page's own shell opens the store; the headless one lets it go meanwhile.
     await bench.apps[key].close();
     try {

@@ -1,6 +1,6 @@
 // Checkout and the sales ledger: a cart becomes a sale in one immediate
 // transaction, or nothing is written at all.
-import { createHash, randomUUID } from 'node:crypto';
+import { createHash, hash as digest, randomUUID } from 'node:crypto';
 import { fail } from '../errors';
 import { taxTotals, type TaxTotals } from '../regional';
 import { normalRut } from '../rut';
@@ -134,7 +134,8 @@ export function requestHash(actorId: string, input: Input): string {
     ...(input.expectedRounding === undefined ? {} : { expectedRounding: input.expectedRounding }),
     ...(input.buyer === undefined ? {} : { buyer: input.buyer }),
   };
-  return createHash('sha256').update(JSON.stringify(body)).digest('hex');
+  // One-shot: a hash object per sale costs more than the hashing itself.
+  return digest('sha256', JSON.stringify(body));
 }
 
 // Receipt profiles are never changed once written, and a design with a logo
