@@ -76,6 +76,47 @@ describe('settings, transactions and audit', () => {
     store.close();
   });
 
+  it('keeps a shaped setting until it is written, rolled back or changed by another connection; reads see one moment', () => {
+    const path = fresh();
+    const store = Store.open(path);
+    const shape = (stored: unknown) => ({ n: typeof stored === 'number' ? stored : 0 });
+    store.set('n', 1);
+    const first = store.shaped('n', shape);
+    expect(first).toEqual({ n: 1 });
+    expect(store.shaped('n', shape)).toBe(first);
+    expect(Object.isFrozen(first)).toBe(true);
+    // A write inside a transaction that fails is undone, and so is what was read of it.
+    expect(() => store.tx(() => {
+      store.set('n', 2);
+      expect(store.shaped('n', shape)).toEqual({ n: 2 });
+      throw new Error('corte');
+    })).toThrow('corte');
+    expect(store.shaped('n', shape)).toEqual({ n: 1 });
+    const other = new Database(path);
+    try {
+      other.prepare("UPDATE settings SET value = '3' WHERE key = 'n'").run();
+      expect(store.shaped('n', shape)).toEqual({ n: 3 });
+      // Inside one read the file stays as it was when the read began, whatever another connection commits.
+      store.read(() => {
+        expect(store.get('n')).toBe(3);
+        other.prepare("UPDATE settings SET value = '4' WHERE key = 'n'").run();
+        expect(store.shaped('n', shape)).toEqual({ n: 3 });
+        expect(store.get('n')).toBe(3);
+      });
+      expect(store.shaped('n', shape)).toEqual({ n: 4 });
+    } finally {
+      other.close();
+    }
+    // A read that fails leaves no transaction open and keeps what it set up in its TEMP schema.
+    expect(() => store.read(() => {
+      store.db.exec('CREATE TEMP TABLE notes (x)');
+      throw new Error('corte');
+    })).toThrow('corte');
+    expect(store.db.inTransaction).toBe(false);
+    expect(store.sql('SELECT COUNT(*) FROM temp.notes').pluck().get()).toBe(0);
+    store.close();
+  });
+
   it('requires the company profile, reports status, and never replaces a profile', () => {
     const store = Store.open(fresh());
     expect(store.status()).toEqual({ company: null, needsAdmin: false, version: '0.3.0-desktop', fiscal: 'disabled' });

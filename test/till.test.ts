@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { DEFAULT_PRINTER } from '../src/lib/store/till';
+import { DEFAULT_PRINTER, localDay } from '../src/lib/store/till';
 import { PRINTER_OFFLINE, PRINTER_REFUSED, PRINTER_SILENT, sendRaw } from '../src/shell/receipt-printer';
 import { checkLedger } from './faults/ledger';
 import { startPrinter, type StandInPrinter } from './fixtures/escpos-printer';
@@ -106,6 +106,22 @@ describe('blind count', () => {
     refused(await app.call('till.save', { blindCount: true }), 'Permiso exclusivo de administrador.');
     await loginAs(app, ADMIN);
     expect(ok(await app.call('app.snapshot')).till).toMatchObject({ blindCount: false, printerReady: false });
+  });
+});
+
+describe('the local day', () => {
+  // Asked one after another, as a till asks: a zone whose midnight falls at a quarter past
+  // a UTC hour, then the same instant elsewhere, then a minute later.
+  it.each([
+    ['Asia/Kathmandu', '2026-03-02T18:14:59.000Z', '2026-03-02'],
+    ['Asia/Kathmandu', '2026-03-02T18:15:00.000Z', '2026-03-03'],
+    ['America/Santiago', '2026-03-02T18:15:00.000Z', '2026-03-02'],
+    ['Pacific/Chatham', '2026-03-02T10:14:00.000Z', '2026-03-02'],
+    ['Pacific/Chatham', '2026-03-02T10:16:00.000Z', '2026-03-03'],
+    ['America/Santiago', '2026-03-03T02:59:59.999Z', '2026-03-02'],
+    ['America/Santiago', '2026-03-03T03:00:00.000Z', '2026-03-03'],
+  ])('%s at %s is %s', (timeZone, at, day) => {
+    expect(localDay(at, timeZone)).toBe(day);
   });
 });
 

@@ -321,8 +321,9 @@ export class Store {
    * kept statement (`pragma()` prepares a new one at every call).
    */
   dataVersion(): number {
-    // Inside a transaction the write lock keeps every other connection out,
-    // so one read serves the whole transaction.
+    // Inside a transaction the value stays as it was when the transaction
+    // began to read (SQLite moves it only at the start of a read), so one
+    // read serves the whole transaction.
     if (this.inTx) return (this.txDataVersion ??= Number(this.sql('PRAGMA data_version').pluck().get()));
     return Number(this.sql('PRAGMA data_version').pluck().get());
   }
@@ -387,6 +388,27 @@ export class Store {
     }
     if (++this.commits % WAL_CHECK_EVERY === 0) this.checkpointIfLarge();
     return result;
+  }
+
+  /**
+   * Runs `work`, which only reads the file, in one deferred transaction:
+   * every read sees the file at the same moment, and they share one read
+   * lock instead of taking one each. It ends the same way when `work` fails:
+   * nothing of the file was written, and what the connection set up in its
+   * own TEMP schema (the change notes) must stay. Joins a transaction
+   * already open.
+   */
+  read<T>(work: () => T): T {
+    if (this.db.inTransaction) return work();
+    this.db.exec('BEGIN');
+    this.inTx = true;
+    this.txDataVersion = undefined;
+    try {
+      return work();
+    } finally {
+      this.inTx = false;
+      if (this.db.inTransaction) this.db.exec('COMMIT');
+    }
   }
 
   /**

@@ -3,7 +3,7 @@
 // out on demand while the shift is open and frozen into the row at closing.
 import { fail } from '../errors';
 import { BAD_NUMBER, int, MAX_AMOUNT, text, textOf, type Store } from './index';
-import { readTill } from './till';
+import { tillSettings } from './till';
 import { actor, type PublicUser } from './users';
 
 export type ShiftStatus = 'open' | 'closed';
@@ -146,7 +146,7 @@ export function shiftsByIds(store: Store, user: PublicUser, ids: string[]): Shif
 
 // A blind count: the seller types what the drawer holds before learning what it should.
 function blind(store: Store, rows: ShiftRecord[]): ShiftRecord[] {
-  if (readTill(store.get('till')).blindCount) for (const row of rows) if (row.status === 'open') row.expected = null;
+  if (tillSettings(store).blindCount) for (const row of rows) if (row.status === 'open') row.expected = null;
   return rows;
 }
 

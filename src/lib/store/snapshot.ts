@@ -78,8 +78,11 @@ export interface SnapshotDelta {
  * whole snapshot.
  */
 export function snapshotSince(store: Store, token: unknown, since?: unknown): WholeSnapshot | SnapshotDelta {
-  if (since === undefined || since === null) return publicSnapshot(store, token);
-  return changedSince(store, token, since) ?? publicSnapshot(store, token);
+  // Every member read at the same moment of the file.
+  return store.read(() => {
+    if (since === undefined || since === null) return publicSnapshot(store, token);
+    return changedSince(store, token, since) ?? publicSnapshot(store, token);
+  });
 }
 
 /** Only what changed since a revision this store handed out to this user; null when it cannot tell. */

@@ -110,7 +110,7 @@ export function validateTill(input: unknown): TillSettings {
 }
 
 export function tillSettings(store: Store): TillSettings {
-  return readTill(store.get('till'));
+  return store.shaped('till', readTill);
 }
 
 /** What a page may know of the till: sellers get the option and whether a printer exists, not where it is. */
@@ -168,10 +168,20 @@ export interface TillReport {
 }
 
 /** The local calendar day of a timestamp, YYYY-MM-DD, in the regional time zone. */
+// Every time zone in use is a whole number of quarter hours from UTC, so
+// within one UTC quarter hour the local day cannot change.
+const QUARTER_HOUR = 15 * 60_000;
+let lastDay = { timeZone: '', quarter: NaN, day: '' };
+
 export function localDay(at: string, timeZone: string): string {
-  const parts = dateFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(new Date(at));
+  const time = new Date(at);
+  const quarter = Math.floor(time.getTime() / QUARTER_HOUR);
+  if (lastDay.timeZone === timeZone && lastDay.quarter === quarter) return lastDay.day;
+  const parts = dateFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(time);
   const get = (type: string) => parts.find((part) => part.type === type)?.value ?? '';
-  return `${get('year')}-${get('month')}-${get('day')}`;
+  const day = `${get('year')}-${get('month')}-${get('day')}`;
+  if (Number.isFinite(quarter)) lastDay = { timeZone, quarter, day };
+  return day;
 }
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;

@@ -9,7 +9,7 @@ export const salesActions = {
   'sale.checkout': (ctx, input) => {
     const view = checkout(ctx.store, ctx.token, input);
     if (input.since === undefined) return view;
-    return { ...view, changes: changedSince(ctx.store, ctx.token, input.since) };
+    return { ...view, changes: ctx.store.read(() => changedSince(ctx.store, ctx.token, input.since)) };
   },
   'sale.cancel': (ctx, input) => cancel(ctx.store, ctx.token, input.id),
   'sale.get': (ctx, input) => sale(ctx.store, ctx.token, input.id, input.receipt === true),
