@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { lineMoney } from '../src/lib/store';
 import { dayShift, ok, traceStatements, type BenchApp } from './app';
-import { POOL_UNITS, POOL_WEIGHED } from './fixtures';
+import { POOL_STOCK, POOL_UNITS, POOL_WEIGHED } from './fixtures';
 import type { Bench } from './main';
 import { ADMIN, benchSeller, SCALES, type ScaleKey } from './scales';
 import { interleaved, median, quantile, report, section } from './timing';
@@ -83,12 +83,28 @@ export function floorWriter(app: BenchApp, user: { id: string; name: string }, s
   };
 }
 
+/**
+ * The carts' products as a shop keeps them: a kept store sells from them run
+ * after run, so the administrator takes a supplier's delivery of any that ran
+ * below a quarter of the stock the store was built with.
+ */
+async function restock(app: BenchApp, pool: Bench['meta'][ScaleKey]['pool']): Promise<void> {
+  ok(await app.call('auth.login', ADMIN), 'login');
+  const stockOf = app.store().sql('SELECT stock FROM products WHERE id = ?').pluck();
+  for (const { id } of [...pool.units, ...pool.weighed]) {
+    const stock = stockOf.get(id) as number;
+    if (stock >= POOL_STOCK / 4) continue;
+    ok(await app.call('stock.adjust', { id, delta: POOL_STOCK - stock, reason: 'Compra a proveedor' }), 'stock.adjust');
+  }
+}
+
 export async function checkoutFigures(bench: Bench): Promise<void> {
   section('sale.checkout: five-line cash sale through the channel');
   const keys: ScaleKey[] = ['shop', 'market', 'marketYoung'];
   const tasks: Array<() => unknown> = [];
   for (const key of keys) {
     const app = bench.apps[key];
+    await restock(app, bench.meta[key].pool);
     const user = ok(await app.call('auth.login', benchSeller(SCALES[key])), 'login') as { id: string; name: string };
     // The page's first snapshot starts the connection's change notes, which every write then keeps
     // (the floor's plain statements too: they run on the same connection).
