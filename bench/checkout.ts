@@ -40,7 +40,11 @@ function checkoutInput(cart: Cart) {
   };
 }
 
-/** The writes of one checkout, nothing else: the floor for the same sale. */
+/**
+ * The writes of one checkout, nothing else: the floor for the same sale. Its
+ * cash events go around the store, so the shift lists of this connection,
+ * which keep each open shift's sum, do not count them; no figure reads them.
+ */
 export function floorWriter(app: BenchApp, user: { id: string; name: string }, shiftId: string, snapshotText: string) {
   const db = app.store().db;
   const insertSale = db.prepare(`INSERT INTO sales (id, request_id, request_hash, user_id, seller_name, shift_id, at, status,

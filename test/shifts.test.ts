@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { expectedCash, recordCashEvent } from '../src/lib/store/shifts';
 import type { App } from './harness';
@@ -116,6 +117,63 @@ describe('expected cash and closing', () => {
     refused(await app.call('cash.move', { shiftId: id, amount: 1000, reason: 'Ingreso' }), CLOSED);
     expect(counts(app)).toEqual(before);
     expect((await shifts(app))[0]).toMatchObject({ status: 'closed', expected: 14500, difference: -500 });
+  });
+
+  it('lists the live expected cash of every cash event: sales, movements, a cancellation, a rolled-back sale, another program', async () => {
+    const app = track(await adminApp());
+    const store = app.shell.store()!;
+    const product = ok(await app.call('product.save', {
+      sku: 'BEBIDA', name: 'Bebida', category: 'General', unit: 'u', price: 10_000, cost: 4000, stock: 100_000, minimum: 0,
+    }));
+    const id = ok(await app.call('shift.open', { label: 'Mañana', opening: 10_000 }));
+    let revision = ok(await app.call('app.snapshot')).revision as string;
+    let shown: number | undefined;
+    const listed = async () => {
+      // The page's way: what changed since its revision (an unchanged shift keeps what it
+      // showed), or the whole snapshot when that cannot be told.
+      const reply = ok(await app.call('app.snapshot', { since: revision }));
+      revision = reply.revision;
+      const rows = reply.delta ? reply.shifts?.rows ?? [] : reply.shifts;
+      shown = rows.find((row: { id: string }) => row.id === id)?.expected ?? shown;
+      return shown;
+    };
+    const sell = () => app.call('sale.checkout', {
+      requestId: crypto.randomUUID(), items: [{ id: product, qty: 1000 }], doc: 'Ticket demo',
+      payments: [{ method: 'Efectivo', amount: 10_000 }], expectedTotal: 10_000,
+    });
+    const steps: Array<[string, () => Promise<unknown>]> = [
+      ['a cash sale', async () => ok(await sell())],
+      ['cash in', async () => ok(await app.call('cash.move', { shiftId: id, amount: 2000, reason: 'Sencillo' }))],
+      ['a sale undone at its last write', async () => {
+        store.db.exec("CREATE TEMP TRIGGER full_disk BEFORE INSERT ON audit BEGIN SELECT RAISE(ABORT, 'disco lleno'); END");
+        try {
+          expect((await sell()).ok).toBe(false);
+        } finally {
+          store.db.exec('DROP TRIGGER full_disk');
+        }
+      }],
+      ['a cancelled sale', async () => ok(await app.call('sale.cancel', { id: ok(await sell()).id }))],
+      ['an event written by another program', async () => {
+        const other = new Database(store.path);
+        try {
+          other.prepare("INSERT INTO cash_events (id, shift_id, actor_id, at, amount, reason) SELECT 'fuera', id, user_id, ?, 700, 'Ajuste externo' FROM shifts WHERE id = ?")
+            .run(new Date().toISOString(), id);
+        } finally {
+          other.close();
+        }
+      }],
+      ['cash out', async () => ok(await app.call('cash.move', { shiftId: id, amount: -500, reason: 'Retiro' }))],
+    ];
+    const seen: Array<[string, number]> = [];
+    for (const [step, act] of steps) {
+      await act();
+      seen.push([step, await listed()]);
+    }
+    expect(seen).toEqual([
+      ['a cash sale', 20_000], ['cash in', 22_000], ['a sale undone at its last write', 22_000],
+      ['a cancelled sale', 22_000], ['an event written by another program', 22_700], ['cash out', 22_200],
+    ]);
+    expect(expectedCash(store, id)).toBe(22_200);
   });
 
   it('records a surplus as positive and an empty shift as its opening', async () => {

@@ -334,7 +334,16 @@ export class Store {
    * another connection.
    */
   settingMark(key: string): string {
-    return `${this.writesOf(key)}.${this.rollbacks}.${this.dataVersion()}`;
+    return `${this.writesOf(key)}.${this.stamp()}`;
+  }
+
+  /**
+   * A stamp that changes whenever something kept from earlier reads may have
+   * been undone or changed behind this connection: a rolled-back transaction
+   * here, or a commit by another connection.
+   */
+  stamp(): string {
+    return `${this.rollbacks}.${this.dataVersion()}`;
   }
 
   /**

@@ -49,11 +49,43 @@ export const NOT_ENOUGH_CASH = 'Efectivo insuficiente.';
 
 type Input = Record<string, unknown>;
 
-const LIVE_EXPECTED = `CASE WHEN s.status = 'open'
-  THEN s.opening + COALESCE((SELECT SUM(e.amount) FROM cash_events e WHERE e.shift_id = s.id), 0)
-  ELSE s.expected END AS expected`;
+// An open shift's `expected` is filled in after the read (`live`).
 const LIST_COLUMNS = `s.id, s.user_id, s.seller_name, s.label, s.status, s.opened, s.closed, s.opening, s.counted,
-  ${LIVE_EXPECTED}, s.difference`;
+  s.expected, s.difference`;
+
+// The sum of each open shift's cash events as lists show it after every sale:
+// summed once per shift, then kept up by this connection's own events, so a
+// shift left open for weeks costs a sale no more than a fresh one. Dropped
+// whole when a rollback may have undone an event counted here or another
+// connection may have written (`Store.stamp`). Closing, cash movements and
+// cancellations still sum the ledger itself.
+const keptSums = new WeakMap<Store, { stamp: string; sums: Map<string, number> }>();
+
+function cashSums(store: Store): Map<string, number> {
+  const stamp = store.stamp();
+  let kept = keptSums.get(store);
+  if (!kept || kept.stamp !== stamp) {
+    kept = { stamp, sums: new Map() };
+    keptSums.set(store, kept);
+  }
+  return kept.sums;
+}
+
+function cashSum(store: Store, shiftId: string): number {
+  const sums = cashSums(store);
+  let sum = sums.get(shiftId);
+  if (sum === undefined) {
+    sum = store.sql('SELECT COALESCE(SUM(amount), 0) FROM cash_events WHERE shift_id = ?').pluck().get(shiftId) as number;
+    sums.set(shiftId, sum);
+  }
+  return sum;
+}
+
+/** Listed rows with the live expected cash of those still open. */
+function live(store: Store, rows: ShiftRecord[]): ShiftRecord[] {
+  for (const row of rows) if (row.status === 'open') row.expected = row.opening + cashSum(store, row.id);
+  return rows;
+}
 // Same-millisecond openings still list the later one first.
 const LIST_ALL = `SELECT ${LIST_COLUMNS} FROM shifts s ORDER BY s.opened DESC, s.rowid DESC`;
 const LIST_OWN = `SELECT ${LIST_COLUMNS} FROM shifts s WHERE s.user_id = ? ORDER BY s.opened DESC, s.rowid DESC`;
@@ -115,6 +147,9 @@ export function writeCashEvent(store: Store, event: CashEvent): void {
   const reason = text(event.reason, 180, true);
   store.sql('INSERT INTO cash_events (id, shift_id, actor_id, at, amount, reason) VALUES (?, ?, ?, ?, ?, ?)')
     .run(store.id(), event.shiftId, event.actorId, event.at ?? store.now(), amount, reason);
+  const sums = cashSums(store);
+  const known = sums.get(event.shiftId);
+  if (known !== undefined) sums.set(event.shiftId, known + amount);
 }
 
 export function openShift(store: Store, token: unknown, input: Input): string {
@@ -141,6 +176,7 @@ export function shiftsByIds(store: Store, user: PublicUser, ids: string[]): Shif
   // The ids drive the loop: a few rows by key, not the whole list in order.
   const rows = store.sql(`SELECT ${LIST_COLUMNS} FROM json_each(?) AS j CROSS JOIN shifts s ON s.id = j.value ${own}
     ORDER BY s.opened DESC, s.rowid DESC`).all(...params) as ShiftRecord[];
+  live(store, rows);
   return own ? blind(store, rows) : rows;
 }
 
@@ -153,8 +189,8 @@ function blind(store: Store, rows: ShiftRecord[]): ShiftRecord[] {
 /** All shifts for an administrator, the user's own for a seller; newest opening first. */
 export function shiftList(store: Store, token: unknown): ShiftRecord[] {
   const user = actor(store, token);
-  if (user.role === 'admin') return store.sql(LIST_ALL).all() as ShiftRecord[];
-  return blind(store, store.sql(LIST_OWN).all(user.id) as ShiftRecord[]);
+  if (user.role === 'admin') return live(store, store.sql(LIST_ALL).all() as ShiftRecord[]);
+  return blind(store, live(store, store.sql(LIST_OWN).all(user.id) as ShiftRecord[]));
 }
 
 export function closeShift(store: Store, token: unknown, input: Input): ShiftClosing {
