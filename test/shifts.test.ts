@@ -164,7 +164,7 @@ describe('expected cash and closing', () => {
       }],
       ['cash out', async () => ok(await app.call('cash.move', { shiftId: id, amount: -500, reason: 'Retiro' }))],
     ];
-    const seen: Array<[string, number]> = [];
+    const seen: Array<[string, number | undefined]> = [];
     for (const [step, act] of steps) {
       await act();
       seen.push([step, await listed()]);
