@@ -87,7 +87,15 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   const beforeQuit: Array<() => Promise<void> | void> = [];
   const areas = new Map<string, Area>();
   let nextWindowId = 1;
-  let sandbox = true;
+  // Chromium refuses to run its sandbox as root on Linux, every time: trying
+  // would only cost a failed launch at each start.
+  let sandbox = !(process.platform === 'linux' && process.getuid?.() === 0);
+  let sandboxNoticed = false;
+  const noticeNoSandbox = (): void => {
+    if (sandboxNoticed) return;
+    sandboxNoticed = true;
+    process.stderr.write('Aviso: Chromium no puede usar su sandbox en este sistema; se abre sin él.\n');
+  };
   let lock: Promise<InstanceLock | null> | null = null;
   let ready: Promise<void> | null = null;
   let quitting = false;
@@ -144,11 +152,11 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
         return await attempt(true);
       } catch (error) {
         if (!/sandbox/i.test(String(error))) throw error;
-        // Containers and root sessions often cannot run Chromium's sandbox.
-        process.stderr.write('Aviso: Chromium no puede usar su sandbox en este sistema; se abre sin él.\n');
+        // Containers often cannot run Chromium's sandbox.
         sandbox = false;
       }
     }
+    noticeNoSandbox();
     return attempt(false);
   };
 
