@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { createBridge } from '../src/bridge';
 import type { Envelope } from '../src/lib/actions';
 import { Store } from '../src/lib/store';
+import { expectedCash } from '../src/lib/store/shifts';
 import { createHeadlessPlatform, type HeadlessPlatform } from '../src/platform/headless';
 import { startShell, utcDay, type Shell } from '../src/shell/app';
 
@@ -81,10 +82,9 @@ export const SHIFT_DAY = 3000;
  */
 export async function dayShift(app: BenchApp, userId: string): Promise<string> {
   const store = app.store();
-  const open = store.sql(`SELECT s.id, s.label, s.opening + COALESCE((SELECT SUM(amount) FROM cash_events e WHERE e.shift_id = s.id), 0) AS expected,
-    (SELECT COUNT(*) FROM cash_events e WHERE e.shift_id = s.id) AS events FROM shifts s WHERE s.user_id = ? AND s.status = 'open'`)
-    .get(userId) as { id: string; label: string; expected: number; events: number } | undefined;
+  const open = store.sql(`SELECT s.id, s.label, (SELECT COUNT(*) FROM cash_events e WHERE e.shift_id = s.id) AS events
+    FROM shifts s WHERE s.user_id = ? AND s.status = 'open'`).get(userId) as { id: string; label: string; events: number } | undefined;
   if (open && open.events <= SHIFT_DAY) return open.id;
-  if (open) ok(await app.call('shift.close', { id: open.id, counted: open.expected }), 'shift.close');
+  if (open) ok(await app.call('shift.close', { id: open.id, counted: expectedCash(store, open.id) }), 'shift.close');
   return ok(await app.call('shift.open', { label: open?.label ?? 'Caja de prueba', opening: 20_000 }), 'shift.open') as string;
 }

@@ -328,11 +328,7 @@ export class Store {
     return Number(this.sql('PRAGMA data_version').pluck().get());
   }
 
-  /**
-   * A stamp that changes whenever the stored setting may have changed: a write
-   * of it on this connection, a rolled-back transaction here, or a commit by
-   * another connection.
-   */
+  /** `stamp()` that also changes with every write of the setting on this connection. */
   settingMark(key: string): string {
     return `${this.writesOf(key)}.${this.stamp()}`;
   }

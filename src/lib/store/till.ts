@@ -167,12 +167,12 @@ export interface TillReport {
   difference: number | null;
 }
 
-/** The local calendar day of a timestamp, YYYY-MM-DD, in the regional time zone. */
 // Every time zone in use is a whole number of quarter hours from UTC, so
 // within one UTC quarter hour the local day cannot change.
 const QUARTER_HOUR = 15 * 60_000;
 let lastDay = { timeZone: '', quarter: NaN, day: '' };
 
+/** The local calendar day of a timestamp, YYYY-MM-DD, in the regional time zone. */
 export function localDay(at: string, timeZone: string): string {
   const time = new Date(at);
   const quarter = Math.floor(time.getTime() / QUARTER_HOUR);
